@@ -1,0 +1,163 @@
+import { request as platformRequest, type Data, type Method, type PlatformResponse } from '@/platform/request'
+import { downloadFile as platformDownload, uploadFile as platformUpload } from '@/platform/upload'
+import { RequestTask } from './task'
+
+export const DEFAULT_TIMEOUT = 12345
+export const MSG_ABORT = '网络请求失败：主动取消'
+export const MSG_NETWORK = '检查网络是否可用'
+export const MSG_TIMEOUT_HOOK = '网络请求失败：超时取消'
+export const MSG_TIMEOUT = '网络请求时间超时'
+export const MSG_STATUS = '网络请求异常'
+
+export interface HeadersAndBody { header: Record<string, string>; body: any }
+export interface TransferOptions {
+  header?: Record<string, string>
+  formData?: Record<string, unknown>
+  name?: string
+  filePath?: string
+}
+type Operation = Method | 'uploadFile' | 'downloadFile'
+type RequestInterceptor = (rec: HeadersAndBody, op: Operation, path: string, data: unknown) => HeadersAndBody | PromiseLike<HeadersAndBody>
+type ResponseInterceptor = (res: PlatformResponse, op: Operation, path: string, data: unknown) => PlatformResponse | PromiseLike<PlatformResponse>
+export type ErrorHook = (op: Operation, path: string, data: unknown, message: string) => unknown
+
+/** An ordered list of interceptors, first registered first run. */
+export class InterceptorChain<V, F extends (v: V, ...rest: any[]) => V | PromiseLike<V>> {
+  readonly list: F[] = []
+  use(fn: F): void { this.list.push(fn) }
+  async intercept(value: V, ...rest: Parameters<F> extends [V, ...infer R] ? R : never): Promise<V> {
+    let v = value
+    for (const fn of this.list) v = await fn(v, ...rest)
+    return v
+  }
+}
+
+export interface ClientSettings { baseURL?: string; timeout?: number; header?: Record<string, string> }
+
+/** The one request client: interceptors, a failure hook and its own time-out over the platform's services. */
+export class Http {
+  readonly baseURL: string
+  readonly timeout: number
+  readonly header: Record<string, string>
+  readonly interceptors = {
+    request: new InterceptorChain<HeadersAndBody, RequestInterceptor>(),
+    response: new InterceptorChain<PlatformResponse, ResponseInterceptor>(),
+  }
+  onerror: ErrorHook = () => {}
+
+  constructor(settings: ClientSettings = {}) {
+    this.baseURL = settings.baseURL ?? ''
+    this.timeout = settings.timeout ?? DEFAULT_TIMEOUT
+    this.header = settings.header ?? {}
+  }
+
+  /** Paths beginning with "/" go to the base address; anything else is a full address. */
+  address(path: string): string {
+    return path.startsWith('/') ? this.baseURL + path : path
+  }
+
+  get<T = any>(path: string, data?: Data) { return this.request<T>('GET', path, data) }
+  post<T = any>(path: string, data?: Data) { return this.request<T>('POST', path, data) }
+  put<T = any>(path: string, data?: Data) { return this.request<T>('PUT', path, data) }
+  delete<T = any>(path: string, data?: Data) { return this.request<T>('DELETE', path, data) }
+  connect<T = any>(path: string, data?: Data) { return this.request<T>('CONNECT', path, data) }
+  head<T = any>(path: string, data?: Data) { return this.request<T>('HEAD', path, data) }
+  options<T = any>(path: string, data?: Data) { return this.request<T>('OPTIONS', path, data) }
+  trace<T = any>(path: string, data?: Data) { return this.request<T>('TRACE', path, data) }
+
+  uploadFile<T = any>(path: string, options?: TransferOptions) { return this.file<T>('uploadFile', path, options ?? {}) }
+  downloadFile<T = any>(path: string, options?: TransferOptions) { return this.file<T>('downloadFile', path, options ?? {}) }
+
+  request<T = any>(method: Method, path: string, data?: Data): RequestTask<T> {
+    const task = new RequestTask<T>()
+    let cancelled = false
+    task.abortHandler = () => { cancelled = true }
+    void this.run(task, method, path, data, { header: { ...this.header }, body: data ?? {} }, () => cancelled, (rec, done) => {
+      const p = platformRequest({ url: this.address(path), data: rec.body, method, header: rec.header, success: (res) => done.reply(res), fail: () => done.failure() })
+      task.abortHandler = () => { cancelled = true; p.abort() }
+      return () => p.abort()
+    })
+    return task
+  }
+
+  file<T = any>(op: 'uploadFile' | 'downloadFile', path: string, options: TransferOptions): RequestTask<T> {
+    const task = new RequestTask<T>()
+    let cancelled = false
+    task.abortHandler = () => { cancelled = true }
+    void this.run(task, op, path, options, { header: { ...(options.header ?? {}) }, body: options.formData ?? {} }, () => cancelled, (rec, done) => {
+      const url = this.address(path)
+      const t = op === 'uploadFile'
+        ? platformUpload({ url, name: options.name ?? 'file', header: rec.header, filePath: options.filePath ?? '', formData: rec.body, success: (res) => done.reply(res), fail: () => done.failure() })
+        : platformDownload({ url, header: rec.header, success: (res) => done.reply({ statusCode: res.statusCode }), fail: () => done.failure() })
+      for (const cb of task.progressCallbacks) t.onProgressUpdate(cb)
+      task.abortHandler = () => { cancelled = true; t.abort() }
+      return () => t.abort()
+    })
+    return task
+  }
+
+  private async run<T>(
+    task: RequestTask<T>,
+    op: Operation,
+    path: string,
+    data: unknown,
+    start: HeadersAndBody,
+    isCancelled: () => boolean,
+    send: (rec: HeadersAndBody, done: { reply(res: PlatformResponse): void; failure(): void }) => () => void,
+  ): Promise<void> {
+    let rec: HeadersAndBody
+    try {
+      rec = await this.interceptors.request.intercept(start, op, path, data)
+    } catch {
+      // an interceptor that fails is reported like a failed transfer
+      await this.onerror(op, path, start.body, MSG_NETWORK)
+      return task.reject(MSG_NETWORK)
+    }
+    const body = rec.body
+    if (isCancelled()) {
+      await this.onerror(op, path, body, MSG_ABORT)
+      return task.reject(MSG_ABORT)
+    }
+    let timedOut = false
+    const abortPlatform = send(rec, {
+      reply: (res) => {
+        clearTimeout(timer)
+        void this.settleReply(task, op, path, body, res)
+      },
+      failure: () => {
+        clearTimeout(timer)
+        // the abort that follows our own time-out is not a second failure to report
+        if (timedOut) return
+        const text = isCancelled() ? MSG_ABORT : MSG_NETWORK
+        void Promise.resolve(this.onerror(op, path, body, text)).then(() => task.reject(text))
+      },
+    })
+    const timer = setTimeout(() => {
+      timedOut = true
+      abortPlatform()
+      void Promise.resolve(this.onerror(op, path, body, MSG_TIMEOUT_HOOK)).then(() => task.reject(MSG_TIMEOUT))
+    }, this.timeout)
+  }
+
+  private async settleReply<T>(task: RequestTask<T>, op: Operation, path: string, body: unknown, res: PlatformResponse): Promise<void> {
+    const ok = res.statusCode === 200
+    if (!ok) await this.onerror(op, path, body, MSG_STATUS)
+    let final: PlatformResponse
+    try {
+      final = await this.interceptors.response.intercept(res, op, path, body)
+    } catch {
+      return task.reject(res.data)
+    }
+    let value: unknown = final.data
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        // a body that is not JSON cannot be read: settle as a failed reply
+        return task.reject(value)
+      }
+    }
+    if (ok) task.fulfil(value as T)
+    else task.reject(value)
+  }
+}

@@ -1,0 +1,41 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+    s.on('error', rej)
+  })
+}
+
+/** Starts the built backend on a free port over a fresh database; resolves once it answers. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
+  const proc = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
+    try {
+      const r = await fetch(`${url}/geo/reverse/?lng=120.13&lat=30.27`)
+      if (r.ok) break
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error('server did not start in 30 s')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { url, proc, dataDir }
+}

@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import type { ServerConfig } from './config.js'
+import type { DB } from './db/index.js'
+import { buildAuth } from './plugins/auth.js'
+import { installErrorHandlers } from './plugins/errors.js'
+import { buildRepos } from './repos/index.js'
+import type { RouteFamily } from './routes/context.js'
+import album from './routes/album.js'
+import apply from './routes/apply.js'
+import backhome from './routes/backhome.js'
+import event from './routes/event.js'
+import fence from './routes/fence.js'
+import geo from './routes/geo.js'
+import health from './routes/health.js'
+import org from './routes/org.js'
+import report from './routes/report.js'
+import sign from './routes/sign.js'
+import user from './routes/user.js'
+
+const families: RouteFamily[] = [user, org, sign, event, backhome, fence, health, report, apply, album, geo]
+
+export const UPLOAD_LIMIT = 8 * 1024 * 1024
+
+/** Builds the whole backend over an open database; the caller listens (or injects, in tests). */
+export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
+  })
+  installErrorHandlers(app)
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
+
+  const repos = buildRepos(db)
+  const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
+  for (const family of families) await family(app, { db, repos, auth, config })
+
+  mkdirSync(config.mediaDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })
+  if (existsSync(config.galleryDist)) {
+    await app.register(fastifyStatic, { root: config.galleryDist, prefix: '/gallery/', decorateReply: false, setHeaders: cacheHeaders })
+  }
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: cacheHeaders })
+  }
+  return app
+}
+
+/** Hashed build files never change; everything else is checked on each load. */
+function cacheHeaders(reply: FastifyReply, path: string): void {
+  reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}

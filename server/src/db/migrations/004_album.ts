@@ -1,0 +1,2 @@
+// Tables of this feature; filled in with the feature.
+export default ``

@@ -1,0 +1,14 @@
+import core from './001_core.js'
+import attendance from './002_attendance.js'
+import health from './003_health.js'
+import album from './004_album.js'
+
+export interface Migration { name: string; sql: string }
+
+// Append new migrations at the end; never edit one that has shipped.
+export const migrations: Migration[] = [
+  { name: '001_core', sql: core },
+  { name: '002_attendance', sql: attendance },
+  { name: '003_health', sql: health },
+  { name: '004_album', sql: album },
+]

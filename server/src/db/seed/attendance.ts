@@ -1,0 +1,6 @@
+import type { DB } from '../index.js'
+import type { SeedContext } from './core.js'
+
+export function seedAttendance(_db: DB, _ctx: SeedContext): void {
+  // filled in with the feature
+}

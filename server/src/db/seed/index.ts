@@ -1,0 +1,20 @@
+import type { DB } from '../index.js'
+import { seededRandom } from '../../lib/random.js'
+import { seedCore } from './core.js'
+import { seedAttendance } from './attendance.js'
+import { seedHealth } from './health.js'
+import { seedAlbum } from './album.js'
+
+export const SEED = 20201105
+
+/** Fills an empty database with the demo school, dated relative to `today`. */
+export function seedDatabase(db: DB, today = new Date()): void {
+  const has = db.prepare('SELECT COUNT(*) FROM teacher').pluck().get() as number
+  if (has > 0) return
+  db.transaction(() => {
+    const ctx = seedCore(db, seededRandom(SEED), today)
+    seedAttendance(db, ctx)
+    seedHealth(db, ctx)
+    seedAlbum(db, ctx)
+  })()
+}

@@ -1,0 +1,51 @@
+/** The reply shape every route answers with. */
+export interface Envelope<T = unknown> {
+  code: number
+  results?: T
+  count?: number
+  next?: number | null
+  errMsg: string
+}
+
+export const CODE_OK = 10000
+export const CODE_FAIL = 10001
+export const CODE_BAD_INPUT = 40000
+export const CODE_UNAUTHORISED = 40100
+export const CODE_FORBIDDEN = 40300
+export const CODE_NOT_FOUND = 40400
+export const CODE_TOO_MANY = 42900
+export const CODE_SERVER = 50000
+
+export function ok<T>(results: T, extra: { count?: number; next?: number | null } = {}): Envelope<T> {
+  return { code: CODE_OK, results, ...extra, errMsg: '' }
+}
+
+export function fail(errMsg: string, code = CODE_FAIL): Envelope<never> {
+  return { code, errMsg }
+}
+
+/** One page of a list, with `count` and `next` as every paged route gives them. */
+export function page<T>(rows: T[], count: number, p: number, pageSize: number): Envelope<T[]> {
+  return ok(rows, { count, next: p * pageSize < count ? p + 1 : null })
+}
+
+/** Response schema shared by all routes: the envelope with free-form results. */
+export const envelopeSchema = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    results: {},
+    count: { type: 'integer' },
+    next: { type: ['integer', 'null'] },
+    errMsg: { type: 'string' },
+  },
+  required: ['code', 'errMsg'],
+} as const
+
+export const replies = { 200: envelopeSchema } as const
+
+/** Query schema pieces of paged lists. */
+export const pagingProps = {
+  p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+} as const

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config.js'
+import type { DB } from '../db/index.js'
+import type { Auth } from '../plugins/auth.js'
+import type { Repos } from '../repos/index.js'
+
+/** What every route family receives. */
+export interface RouteContext {
+  db: DB
+  repos: Repos
+  auth: Auth
+  config: ServerConfig
+}
+
+export type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>

@@ -1,0 +1,5 @@
+import type { RouteFamily } from './context.js'
+
+// Requests of this family are added with their feature.
+const report: RouteFamily = () => {}
+export default report

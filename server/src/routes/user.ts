@@ -1,0 +1,84 @@
+import { fail, ok, replies } from '../lib/envelope.js'
+import { verifyPassword } from '../lib/password.js'
+import type { RouteFamily } from './context.js'
+import { loginRecord } from './loginRecord.js'
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
+const flag = { type: ['integer', 'string'], maxLength: 8 } as const
+
+const user: RouteFamily = (app, { repos, auth }) => {
+  const rootName = (id: number) => repos.org.findNode(id)?.name ?? ''
+
+  app.post('/api/user/login/', {
+    config: { rateLimit: { max: Number(process.env.LOGIN_RATE_MAX ?? 20), timeWindow: '1 minute' } },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'me_code'],
+        properties: { username: text(64), password: text(128), me_code: text(64), mark: flag, category: flag },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { username, password, me_code } = req.body as { username: string; password: string; me_code: string }
+    const t = repos.teachers.findByUsername(username.trim())
+    // the same answer for an unknown account and a wrong password
+    if (!t || !(await verifyPassword(password, t.password_hash))) return fail('账号或密码错误')
+    const token = await auth.issueToken(t.id)
+    const ticket = repos.sessions.issueTicket(t.id, me_code)
+    return ok(loginRecord(t, token, me_code, ticket, rootName(t.root_node)))
+  })
+
+  app.post('/api/user/tlogin/', {
+    config: { rateLimit: { max: Number(process.env.LOGIN_RATE_MAX ?? 20) * 3, timeWindow: '1 minute' } },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['me_code', 'ticket'],
+        properties: { me_code: text(64), ticket: text(128), mark: flag },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { me_code, ticket } = req.body as { me_code: string; ticket: string }
+    const id = repos.sessions.redeemTicket(ticket, me_code)
+    const t = id === undefined ? undefined : repos.teachers.findById(id)
+    if (!t) return fail('自动登录已失效，请重新登录')
+    const token = await auth.issueToken(t.id)
+    return ok(loginRecord(t, token, me_code, ticket, rootName(t.root_node)))
+  })
+
+  app.post('/api/user/info/logout/', {
+    preHandler: auth.requireAuth,
+    schema: { body: { type: ['object', 'null'] }, response: replies },
+  }, async (req) => {
+    repos.sessions.endSession(req.sessionId)
+    return ok({})
+  })
+
+  app.get('/api/user/info/:id/self_info/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+      response: replies,
+    },
+  }, async (req) => {
+    const { id } = req.params as { id: number }
+    // a teacher reads his own profile only
+    if (id !== req.teacher.id) return fail('无权查看该用户信息')
+    const t = req.teacher
+    const school = repos.org.findNode(t.root_node)
+    const academy = repos.org.ancestorOfKind(t.class_node, 'academy')
+    return ok({
+      id: t.id,
+      username: t.username,
+      nickname: t.nickname,
+      avatar: t.avatar,
+      mobile: t.mobile,
+      class_info: t.class_name,
+      school_info: { school_name: school?.name ?? '', academy_name: academy?.name ?? '' },
+    })
+  })
+
+}
+export default user

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openDb, type DB } from '../src/db/index.js'
+import { seedDatabase } from '../src/db/seed/index.js'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  /** logs in and returns the whole login record */
+  login(username?: string): Promise<Record<string, any>>
+  /** headers of an authorised request */
+  authHeaders(username?: string): Promise<{ authorization: string }>
+}
+
+/** One seeded app over a fresh database file per test file. */
+export function useTestServer(today = new Date()): TestServer {
+  const dir = mkdtempSync(join(tmpdir(), 'lz-server-'))
+  const server = {} as TestServer
+  const tokens = new Map<string, string>()
+  beforeAll(async () => {
+    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0' }) }
+    const db = openDb(config.dbPath)
+    seedDatabase(db, today)
+    server.db = db
+    server.app = await buildApp(db, config)
+    server.login = async (username = 't100001') => {
+      const res = await server.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: `mc-${username}`, category: 0 } })
+      const body = res.json()
+      if (body.code !== 10000) throw new Error(`login failed: ${res.body}`)
+      return body.results
+    }
+    server.authHeaders = async (username = 't100001') => {
+      if (!tokens.has(username)) tokens.set(username, (await server.login(username)).token)
+      return { authorization: `jwt ${tokens.get(username)}` }
+    }
+  })
+  afterAll(async () => {
+    await server.app?.close()
+    server.db?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return server
+}
