@@ -18,11 +18,14 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The built backend; SERVER_MAIN points elsewhere (a private build inside the repository). */
+export const serverMain = (): string => process.env.SERVER_MAIN ?? join(repoRoot, 'server', 'dist', 'main.js')
+
 /** Starts the built backend on a free port over a fresh database; resolves once it answers. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
-  const proc = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+  const proc = spawn(process.execPath, [serverMain()], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

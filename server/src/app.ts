@@ -19,9 +19,11 @@ import health from './routes/health.js'
 import org from './routes/org.js'
 import report from './routes/report.js'
 import sign from './routes/sign.js'
+import signHealth from './routes/sign_health.js'
+import signRecord from './routes/sign_record.js'
 import user from './routes/user.js'
 
-const families: RouteFamily[] = [user, org, sign, event, backhome, fence, health, report, apply, album, geo]
+const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo]
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024
 

@@ -1,4 +1,7 @@
 import type { DB } from '../db/index.js'
+import { albumRepo } from './album.js'
+import { attendanceRepo } from './attendance.js'
+import { healthRepo } from './health.js'
 import { locationsRepo } from './locations.js'
 import { orgRepo } from './org.js'
 import { sessionsRepo } from './sessions.js'
@@ -11,6 +14,9 @@ export function buildRepos(db: DB) {
     sessions: sessionsRepo(db),
     org: orgRepo(db),
     locations: locationsRepo(db),
+    attendance: attendanceRepo(db),
+    health: healthRepo(db),
+    album: albumRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>
