@@ -1,0 +1,92 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeRequests, flush, toastTexts } from './fakePlatformRequest'
+
+const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('./fakePlatformRequest').createFakeRequests> }))
+vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
+vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<object>()), uploadFile: (o: never) => fake.impl.uploadFile(o) }))
+
+const { http } = await import('@/store/utils/request')
+const { settle } = await import('@/store/utils/action')
+const { useSessionStore } = await import('@/store/index')
+const { getCurrentPages, reLaunch } = await import('@/platform/navigation')
+const { hideToast } = await import('@/platform/toast')
+
+const topRoute = () => getCurrentPages().at(-1)?.route
+
+describe('backend access policy', () => {
+  beforeEach(() => {
+    fake.impl = createFakeRequests()
+    setActivePinia(createPinia())
+    localStorage.clear()
+    hideToast()
+    reLaunch('/pages/home/home')
+  })
+
+  it('adds no auth headers without a token, and both with one', async () => {
+    http.get('/api/a/')
+    await flush()
+    expect(fake.impl.calls[0].header).toEqual({})
+    useSessionStore().setToken('abc')
+    http.get('/api/b/')
+    await flush()
+    expect(fake.impl.calls[1].header).toEqual({ Authorization: 'jwt abc', ContentType: 'application/json' })
+  })
+
+  it('keeps a transfer\'s own Authorization header and adds no ContentType to it', async () => {
+    useSessionStore().setToken('abc')
+    http.uploadFile('/api/up/', { name: 'path', filePath: 'blob:x', header: { Authorization: 'jwt other' } })
+    await flush()
+    expect(fake.impl.calls[0].header).toEqual({ Authorization: 'jwt other' })
+  })
+
+  it('shows a failure errMsg as a toast and still hands the envelope to the action', async () => {
+    const got = vi.fn()
+    void settle(http.get('/api/c/')).then(got)
+    await flush()
+    fake.impl.calls[0].reply(200, { code: 10001, errMsg: '班级不存在' })
+    await flush(20)
+    expect(got).toHaveBeenCalledWith({ code: 10001, errMsg: '班级不存在' })
+    expect(toastTexts()).toContain('班级不存在')
+  })
+
+  it('counts the text "10000" as success: no toast', async () => {
+    void settle(http.get('/api/c/'))
+    await flush()
+    fake.impl.calls[0].reply(200, { code: '10000', results: [], errMsg: 'should not show' })
+    await flush(20)
+    expect(toastTexts()).not.toContain('should not show')
+  })
+
+  it('answers a 401 while logged in with "网络请求异常" and an automatic login; the caller hears nothing', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
+    useSessionStore().setToken('expired')
+    const got = vi.fn()
+    void settle(http.get('/api/d/')).then(got)
+    await flush()
+    fake.impl.calls[0].reply(401, { code: 40100, errMsg: '登录已失效，请重新登录' })
+    await flush(20)
+    expect(toastTexts()).toContain('网络请求异常')
+    expect(fake.impl.last('/api/user/tlogin/')?.data).toEqual({ me_code: 'm', ticket: 'tk', mark: 1 })
+    expect(got).not.toHaveBeenCalled()
+  })
+
+  it('re-launches the login screen when automatic login is refused, even without errMsg', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
+    void useSessionStore().tlogin()
+    await flush()
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10001 })
+    await flush(20)
+    expect(topRoute()).toBe('pages/login/login')
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('re-launches the login screen when automatic login starts without network', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
+    void useSessionStore().tlogin()
+    await flush(20)
+    expect(topRoute()).toBe('pages/login/login')
+    online.mockRestore()
+  })
+})

@@ -1,0 +1,149 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeRequests, flush } from './fakePlatformRequest'
+
+const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('./fakePlatformRequest').createFakeRequests> }))
+vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
+
+const { useSessionStore } = await import('@/store/index')
+const { useMineStore } = await import('@/store/mine')
+const { addressSegments, locationOf } = await import('@/store/utils/location_report')
+const { getCurrentPages, reLaunch } = await import('@/platform/navigation')
+
+const record = (over: Record<string, unknown> = {}) => ({
+  token: 'tok', id: 7, username: 't100001', root_node: 1, root_node_name: '岚舟职业技术学院', class_node: 3, class_name: '信息工程学院',
+  permissions: '1', is_manage_classes: true, is_teach_classes: true, me_code: 'mc', ticket: 'tk', ...over,
+})
+const params = { username: 't100001', password: 'p', mark: 1, me_code: 'mc', category: 0 }
+
+function withGeolocation(ok: boolean) {
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (success: PositionCallback, fail: PositionErrorCallback) =>
+        ok ? success({ coords: { longitude: 120.13, latitude: 30.27, altitude: 12, accuracy: 10 } } as GeolocationPosition)
+          : fail({ code: 1, message: 'denied' } as GeolocationPositionError),
+    },
+  })
+}
+
+describe('session store', () => {
+  beforeEach(() => {
+    fake.impl = createFakeRequests()
+    setActivePinia(createPinia())
+    localStorage.clear()
+    reLaunch('/pages/guide/guide')
+    withGeolocation(false)
+  })
+
+  it('runs the session steps after a password login', async () => {
+    withGeolocation(true)
+    const s = useSessionStore()
+    const done = vi.fn()
+    void s.login(params).then(done)
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record() })
+    await flush(20)
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ code: 10000 }))
+    expect(JSON.parse(localStorage.getItem('wemb_userinfo')!)).toEqual({ username: 't100001', me_code: 'mc', ticket: 'tk' })
+    expect(s.token).toBe('tok')
+    expect(s.login_data).toEqual(record())
+    const info = fake.impl.last('/api/user/info/7/self_info/')!
+    expect(info.header.Authorization).toBe('jwt tok')
+    info.reply(200, { code: 10000, results: { nickname: '张明远', avatar: '', class_info: 'x', mobile: '1', school_info: { school_name: 's', academy_name: 'a' } } })
+    // the class answers append in the order they arrive; a class in both lists is listed twice
+    const classCalls = fake.impl.calls.filter((c) => c.url.endsWith('/api/org/managementtree/teach_classes/'))
+    expect(classCalls.map((c) => c.data)).toEqual([{ c_type: 0 }, { c_type: 1 }])
+    classCalls[1].reply(200, { code: 10000, results: [{ id: 3, name: '软件2301班' }] })
+    classCalls[0].reply(200, { code: 10000, results: [{ id: 1, name: '计算机2301班' }, { id: 3, name: '软件2301班' }] })
+    await flush(20)
+    expect(useMineStore().userInfo.nickname).toBe('张明远')
+    expect(s.teach_class.map((c) => c.id)).toEqual([3, 1, 3])
+    // the login position: geocoded, cut into segments, reported
+    fake.impl.last('/geo/reverse/')!.reply(200, { code: 10000, results: { address: '浙江省杭州市西湖区文三路', province: '浙江省', city: '杭州市', district: '西湖区' } })
+    await flush(20)
+    const loc = fake.impl.last('/api/sign/location/')!
+    expect((loc.data as { location: string }).location).toBe('浙江省.杭州市')
+    expect(JSON.parse((loc.data as { address: string }).address)).toMatchObject({ address: '浙江省杭州市西湖区文三路', longitude: 120.13, latitude: 30.27 })
+  })
+
+  it('makes no class request for a teacher with neither flag, and reports nothing without a position', async () => {
+    const s = useSessionStore()
+    void s.login(params)
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record({ is_manage_classes: false, is_teach_classes: false }) })
+    await flush(20)
+    expect(fake.impl.last('/api/org/managementtree/teach_classes/')).toBeUndefined()
+    expect(fake.impl.last('/geo/reverse/')).toBeUndefined()
+    expect(s.teach_class).toEqual([])
+  })
+
+  it('stays pending on a refused login or registration and keeps nothing', async () => {
+    const s = useSessionStore()
+    const done = vi.fn()
+    void s.login(params).then(done)
+    void s.register({ mobile: '1' }).then(done)
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10001, errMsg: '账号或密码错误' })
+    fake.impl.last('/api/user/register/')!.reply(200, { code: 10001, errMsg: '验证码错误' })
+    await flush(20)
+    expect(done).not.toHaveBeenCalled()
+    expect(s.token).toBe('')
+    expect(localStorage.getItem('wemb_userinfo')).toBeNull()
+  })
+
+  it('logs in automatically from the stored record without rewriting it', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))
+    const s = useSessionStore()
+    const done = vi.fn()
+    void s.tlogin().then(done)
+    await flush()
+    expect(fake.impl.last('/api/user/tlogin/')!.data).toEqual({ me_code: 'mc', ticket: 'tk', mark: 1 })
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10000, results: record({ token: 'new', ticket: 'other' }) })
+    await flush(20)
+    expect(done).toHaveBeenCalled()
+    expect(s.token).toBe('new')
+    expect(JSON.parse(localStorage.getItem('wemb_userinfo')!).ticket).toBe('tk')
+  })
+
+  it.each([
+    ['no record', null],
+    ['a record left by logout', JSON.stringify({ username: 't100001' })],
+    ['a broken record', '{not json'],
+  ])('sends the teacher to the login screen with %s', async (_c, stored) => {
+    if (stored !== null) localStorage.setItem('wemb_userinfo', stored)
+    void useSessionStore().tlogin()
+    await flush(20)
+    expect(fake.impl.calls).toHaveLength(0)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('empties the token only on logout', async () => {
+    const s = useSessionStore()
+    s.setToken('tok')
+    s.setLoginData(record())
+    s.setTeachClass([{ id: 1, name: 'a' }])
+    void s.logout()
+    await flush()
+    expect(fake.impl.last('/api/user/info/logout/')!.data).toEqual({})
+    fake.impl.last('/api/user/info/logout/')!.reply(200, { code: 10000 })
+    await flush(20)
+    expect(s.token).toBe('')
+    expect(s.login_data.username).toBe('t100001')
+    expect(s.teach_class).toHaveLength(1)
+  })
+})
+
+describe('address segments', () => {
+  it.each([
+    ['浙江省杭州市西湖区文三路', ['浙江省', '杭州市', '西湖区'], '浙江省.杭州市'],
+    ['北京市朝阳区建国路', ['北京市', '朝阳区'], '北京市.朝阳区'],
+    ['内蒙古自治区呼和浩特市', ['内蒙古自治区', '呼和浩特市'], '内蒙古自治区.呼和浩特市'],
+    ['市中心区', ['市中心区'], '市中心区'],
+    ['延边朝鲜族自治州延吉市', ['延边朝鲜族自治州', '延吉市'], '延边朝鲜族自治州.延吉市'],
+    ['文三路', [], ''],
+  ])('%s', (address, segments, location) => {
+    expect(addressSegments(address)).toEqual(segments)
+    expect(locationOf(addressSegments(address))).toBe(location)
+  })
+})
