@@ -1,0 +1,99 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { isSuccess, type Envelope } from '@/store/types'
+
+export type LoadStatus = 'more' | 'noMore' | 'loading'
+
+export interface PagedListOptions<T> {
+  /** rows per page, sent as `page_size` */
+  pageSize: number
+  /** sends the request for page `p` with the screen's current filters; a store action (never rejects) */
+  fetch: (p: number, page_size: number) => PromiseLike<Envelope<T[]>>
+  /**
+   * 'count' (default): more pages while `count` > `page_size` × `p`; every reply is used, whatever its code.
+   * 'next': more pages while the reply's `next` is set; only replies with code 10000 are used.
+   */
+  pageBy?: 'count' | 'next'
+}
+
+export interface PagedList<T> {
+  p: Ref<number>
+  page_size: number
+  count: Ref<number>
+  rows: Ref<T[]>
+  load_status: Ref<LoadStatus>
+  /** clears the rows and asks for page 1; resolves with the reply (also when a later reset made it stale) */
+  reload(): Promise<Envelope<T[]>>
+  /** reach-bottom paging: asks for the next page unless there is none; wire it to onReachBottom */
+  loadMore(): Promise<Envelope<T[]>> | undefined
+  /** drops the rows and ignores every reply still in flight (a tab change) */
+  reset(): void
+}
+
+/**
+ * A paged list as list screens keep it: `p`, `page_size`, `count`, the rows fetched so far and `load_status`
+ * for the load-more footer. Page 1 replaces the rows, later pages append.
+ *
+ * A reply is used only if the list was not reset since its request went out, so the late reply of one tab
+ * never lands in another tab's rows. A page whose request failed stays "loading"; reaching the bottom again
+ * asks for the same page once more instead of skipping it.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const pageBy = options.pageBy ?? 'count'
+  const p = ref(1)
+  const count = ref(0)
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const load_status = ref<LoadStatus>('noMore')
+  let generation = 0
+  /** the page whose reply is awaited, or 0 */
+  let awaited = 0
+  /** the last page whose rows are shown, 0 after a reset */
+  let loaded = 0
+
+  function request(page: number): Promise<Envelope<T[]>> {
+    const gen = generation
+    awaited = page
+    load_status.value = 'loading'
+    return Promise.resolve(options.fetch(page, options.pageSize)).then((res) => {
+      if (gen === generation && awaited === page) apply(res, page)
+      return res
+    })
+  }
+
+  function apply(res: Envelope<T[]>, page: number): void {
+    awaited = 0
+    const usable = pageBy === 'next' ? isSuccess(res?.code) : true
+    if (usable && typeof res?.count === 'number') count.value = res.count
+    if (!usable || !Array.isArray(res?.results)) {
+      // nothing to show (the toast already told): keep the rows and let the bottom ask this page again
+      load_status.value = pageBy === 'next' || count.value > options.pageSize * loaded ? 'more' : 'noMore'
+      return
+    }
+    loaded = page
+    p.value = page
+    rows.value = page === 1 ? res.results : rows.value.concat(res.results)
+    const more = pageBy === 'next' ? res.next != null && res.next !== ('' as unknown) : count.value > options.pageSize * page
+    load_status.value = more ? 'more' : 'noMore'
+  }
+
+  function reset(): void {
+    generation++
+    awaited = 0
+    loaded = 0
+    p.value = 1
+    rows.value = []
+  }
+
+  return {
+    p, page_size: options.pageSize, count, rows, load_status,
+    reload() {
+      reset()
+      return request(1)
+    },
+    loadMore() {
+      if (load_status.value === 'noMore') return undefined
+      // a page still awaited (or lost with a failed transfer) is asked again, not skipped
+      return request(awaited || loaded + 1)
+    },
+    reset,
+  }
+}
