@@ -25,6 +25,10 @@ import user from './routes/user.js'
 
 const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo]
 
+declare module 'fastify' {
+  interface FastifyInstance { routeList: { method: string; url: string }[] }
+}
+
 export const UPLOAD_LIMIT = 8 * 1024 * 1024
 
 /** Builds the whole backend over an open database; the caller listens (or injects, in tests). */
@@ -37,6 +41,13 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   installErrorHandlers(app)
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
+
+  // every route, as registered: lets tests walk the whole surface
+  const routeList: { method: string; url: string }[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url })
+  })
 
   const repos = buildRepos(db)
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
