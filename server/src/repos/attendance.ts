@@ -1,5 +1,136 @@
 import type { DB } from '../db/index.js'
 
-export function attendanceRepo(_db: DB) {
-  return {}
+export interface PlanRow { id: number; root_node: number; class_id: number; name: string; day: string; start_time: string; end_time: string }
+export interface CourseOfDay { id: number; name: string; start_time: string; end_time: string; signed: number; no_sign: number; sign_apply: number }
+export interface CourseMark { id: number; name: string; start_time: string; end_time: string }
+export interface StudentSignRow {
+  id: number
+  avatar: string
+  nickname: string
+  username: string
+  sign_info: { id?: number; time?: string; address?: string }
 }
+export interface FillRow {
+  id: number
+  user: { id: number; nickname: string; username: string; class_name: string }
+  sign_obj_name: string
+  sign_time: string
+  reason: string
+  pictures: { id: number; pic_way: string }[]
+  is_pass: number
+  create_time: string
+  review_time: string | null
+}
+export interface FillFilter {
+  root: number
+  classId: number
+  signType: number
+  isPass: number[]
+  start: string | null
+  end: string | null
+}
+export type ReviewOutcome = 'ok' | 'missing' | 'reviewed'
+
+/** Sign-ins to courses are signed in at status 2 or 1 (outside the rules); 0 is not signed in. */
+export const SIGNED_STATUSES = [1, 2] as const
+export const MAKE_UP_ADDRESS = '补卡'
+
+function pictureList(json: string): { id: number; pic_way: string }[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').map((pic_way, i) => ({ id: i + 1, pic_way })) : []
+  } catch {
+    return []
+  }
+}
+
+export function attendanceRepo(db: DB) {
+  const plan = db.prepare('SELECT * FROM sign_plan WHERE id = ?')
+  const dayCourses = db.prepare(`SELECT p.id, p.name, p.start_time, p.end_time,
+      (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status IN (1, 2)) AS signed,
+      (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status = 0) AS no_sign,
+      (SELECT COUNT(*) FROM sign_fill f WHERE f.plan_id = p.id) AS sign_apply
+    FROM sign_plan p WHERE p.class_id = ? AND p.day = ? ORDER BY p.start_time, p.id`)
+  const rangeCourses = db.prepare(`SELECT day, id, name, start_time, end_time FROM sign_plan
+    WHERE class_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_time, id`)
+  const studentCount = db.prepare('SELECT COUNT(*) FROM sign_record WHERE plan_id = ? AND status = ?').pluck()
+  const studentPage = db.prepare(`SELECT s.id, s.avatar, s.name AS nickname, s.student_no AS username,
+      r.id AS record_id, r.sign_time, r.address
+    FROM sign_record r JOIN student s ON s.id = r.student_id
+    WHERE r.plan_id = ? AND r.status = ?
+    ORDER BY r.sign_time, s.student_no LIMIT ? OFFSET ?`)
+
+  const fillWhere = `f.root_node = @root AND f.class_id = @classId AND f.sign_type = @signType
+    AND f.is_pass IN (SELECT value FROM json_each(@isPass))
+    AND (@start IS NULL OR f.sign_time >= @start) AND (@end IS NULL OR f.sign_time <= @end)`
+  const fillCount = db.prepare(`SELECT COUNT(*) FROM sign_fill f WHERE ${fillWhere}`).pluck()
+  const fillPage = db.prepare(`SELECT f.id, f.sign_time, f.reason, f.pictures, f.is_pass, f.created_at, f.reviewed_at,
+      s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name, p.name AS plan_name
+    FROM sign_fill f
+      JOIN student s ON s.id = f.student_id
+      JOIN org_node o ON o.id = f.class_id
+      JOIN sign_plan p ON p.id = f.plan_id
+    WHERE ${fillWhere}
+    ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC LIMIT @limit OFFSET @offset`)
+  const fill = db.prepare('SELECT * FROM sign_fill WHERE id = ?')
+  const markReviewed = db.prepare('UPDATE sign_fill SET is_pass = ?, reviewer_id = ?, reviewed_at = ? WHERE id = ? AND is_pass = 0')
+  const makeUp = db.prepare(`INSERT INTO sign_record (plan_id, student_id, status, sign_time, address) VALUES (?, ?, 2, ?, ?)
+    ON CONFLICT (plan_id, student_id) DO UPDATE SET status = 2, sign_time = excluded.sign_time, address = excluded.address`)
+
+  return {
+    findPlan: (id: number) => plan.get(id) as PlanRow | undefined,
+
+    /** the courses of a class on one day, with their sign-in and application counts */
+    dayCourses: (classId: number, day: string) => dayCourses.all(classId, day) as CourseOfDay[],
+
+    /** courses of the days of a range that have any, keyed by day */
+    coursesByDay(classId: number, start: string, end: string): Record<string, CourseMark[]> {
+      const out: Record<string, CourseMark[]> = {}
+      for (const r of rangeCourses.all(classId, start, end) as (CourseMark & { day: string })[]) {
+        const { day, ...course } = r
+        ;(out[day] ??= []).push(course)
+      }
+      return out
+    },
+
+    /** one page of the students of a course in one status; not-signed rows carry an empty sign_info */
+    students(planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } {
+      const count = studentCount.get(planId, status) as number
+      const rows = (studentPage.all(planId, status, limit, offset) as Record<string, any>[]).map((r) => ({
+        id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username,
+        sign_info: status === 0 ? {} : { id: r.record_id, time: r.sign_time ?? '', address: r.address },
+      }))
+      return { rows, count }
+    },
+
+    fills(filter: FillFilter, limit: number, offset: number): { rows: FillRow[]; count: number } {
+      const params = { ...filter, isPass: JSON.stringify(filter.isPass) }
+      const count = fillCount.get(params) as number
+      const rows = (fillPage.all({ ...params, limit, offset }) as Record<string, any>[]).map((r) => ({
+        id: r.id,
+        user: { id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name },
+        sign_obj_name: r.plan_name,
+        sign_time: r.sign_time,
+        reason: r.reason,
+        pictures: pictureList(r.pictures),
+        is_pass: r.is_pass,
+        create_time: r.created_at,
+        review_time: r.reviewed_at,
+      }))
+      return { rows, count }
+    },
+
+    findFill: (id: number) => fill.get(id) as
+      { id: number; root_node: number; class_id: number; student_id: number; plan_id: number; sign_time: string; is_pass: number } | undefined,
+
+    /** reviews an application once; an approved one signs the student in to the course as a make-up */
+    review: db.transaction((id: number, isPass: 1 | 2, reviewerId: number, now: string): ReviewOutcome => {
+      const f = fill.get(id) as { plan_id: number; student_id: number; sign_time: string; is_pass: number } | undefined
+      if (!f) return 'missing'
+      if (f.is_pass !== 0 || markReviewed.run(isPass, reviewerId, now, id).changes !== 1) return 'reviewed'
+      if (isPass === 2) makeUp.run(f.plan_id, f.student_id, f.sign_time, MAKE_UP_ADDRESS)
+      return 'ok'
+    }),
+  }
+}
+export type AttendanceRepo = ReturnType<typeof attendanceRepo>
