@@ -1,23 +1,31 @@
 import { reactive } from 'vue'
 
 /**
- * The screen stack. Pure state: screens render from it, and it works without a mounted app.
- * Addresses are registry paths without a leading "/" ("pages/login/login").
+ * The screen stack. Pure state: the shell renders from it, and it works without a mounted app
+ * (unit tests drive it directly). Routes are registry paths without a leading "/" ("pages/login/login").
  */
 export interface ScreenEntry {
   key: number
   route: string
   query: Record<string, string>
+  /** title set at run time over the registry's title (platform title bars) */
+  title?: string
 }
 
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
+export type NavigationListener = (kind: NavigationKind, stack: readonly ScreenEntry[]) => void
+
 const stack = reactive<ScreenEntry[]>([])
+const listeners = new Set<NavigationListener>()
 let nextKey = 1
 
 /** Splits "a/b?x=1" into a route resolved against the current screen's folder and its query texts. */
 export function parseAddress(url: string, from?: string): { route: string; query: Record<string, string> } {
-  const [path, qs = ''] = url.split('?', 2)
+  const cut = url.indexOf('?')
+  const path = cut < 0 ? url : url.slice(0, cut)
+  const qs = cut < 0 ? '' : url.slice(cut + 1)
   let route: string
-  if (path.startsWith('/')) route = path.slice(1)
+  if (path.startsWith('/')) route = path.replace(/^\/+/, '')
   else {
     const base = (from ?? '').split('/').slice(0, -1)
     for (const part of path.split('/')) {
@@ -37,32 +45,60 @@ export function parseAddress(url: string, from?: string): { route: string; query
   return { route, query }
 }
 
+/** The address of an entry as it is written ("/pages/a/b?x=1"), values encoded once. */
+export function addressOf(e: Pick<ScreenEntry, 'route' | 'query'>): string {
+  const qs = Object.entries(e.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  return `/${e.route}${qs ? `?${qs}` : ''}`
+}
+
 const top = () => stack[stack.length - 1]
 const entry = (url: string): ScreenEntry => ({ key: nextKey++, ...parseAddress(url, top()?.route) })
+const notify = (kind: NavigationKind) => { for (const fn of [...listeners]) fn(kind, stack) }
 
 export function getCurrentPages(): readonly ScreenEntry[] {
   return stack
 }
 
+/** Subscribes to every change of the stack (the shell mirrors it into the browser history). */
+export function onNavigate(fn: NavigationListener): () => void {
+  listeners.add(fn)
+  return () => { listeners.delete(fn) }
+}
+
 /** Opens a screen on top of the current one. */
-export function navigateTo(url: string): void {
-  stack.push(entry(url))
+export function navigateTo(url: string): ScreenEntry {
+  const e = entry(url)
+  stack.push(e)
+  notify('navigateTo')
+  return e
 }
 
 /** Replaces the current screen. */
-export function redirectTo(url: string): void {
+export function redirectTo(url: string): ScreenEntry {
   const e = entry(url)
-  stack.splice(stack.length - 1, 1, e)
+  stack.splice(Math.max(0, stack.length - 1), 1, e)
+  notify('redirectTo')
+  return e
 }
 
 /** Replaces the whole stack with one screen. */
-export function reLaunch(url: string): void {
+export function reLaunch(url: string): ScreenEntry {
   const e = entry(url)
   stack.splice(0, stack.length, e)
+  notify('reLaunch')
+  return e
 }
 
 /** Goes back `delta` screens; the bottom screen stays. */
 export function navigateBack(delta = 1): void {
-  const n = Math.min(Math.max(1, delta), stack.length - 1)
-  if (n > 0) stack.splice(stack.length - n, n)
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  if (n <= 0) return
+  stack.splice(stack.length - n, n)
+  notify('navigateBack')
+}
+
+/** Sets the title of the top screen's platform title bar. */
+export function setNavigationBarTitle(options: { title: string }): void {
+  const t = top()
+  if (t) t.title = options.title
 }
