@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/store/types'
 import { usePagedList } from './usePagedList'
 import { useCountTabs } from './useCountTabs'
@@ -34,7 +34,10 @@ describe('usePagedList (by count)', () => {
     expect(f.calls).toHaveLength(3)
   })
 
+  afterEach(() => vi.useRealTimers())
+
   it('asks a page again that never came back, instead of skipping it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const f = manualFetch()
     const list = usePagedList({ pageSize: 10, fetch: f.fetch })
     void list.reload()
@@ -43,6 +46,8 @@ describe('usePagedList (by count)', () => {
     void list.loadMore()
     // the transfer failed: the action never settles, the footer keeps "loading"
     expect(list.load_status.value).toBe('loading')
+    expect(list.loadMore()).toBeUndefined()
+    vi.advanceTimersByTime(3000)
     void list.loadMore()
     expect(f.calls.map((c) => c.p)).toEqual([1, 2, 2])
     f.calls[2].resolve({ code: 10000, results: rows(11, 10), count: 30 })

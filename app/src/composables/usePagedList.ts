@@ -3,6 +3,9 @@ import { isSuccess, type Envelope } from '@/store/types'
 
 export type LoadStatus = 'more' | 'noMore' | 'loading'
 
+/** a page still awaited is asked again only this long after it was asked (its transfer may have failed) */
+export const RETRY_AFTER_MS = 3000
+
 export interface PagedListOptions<T> {
   /** rows per page, sent as `page_size` */
   pageSize: number
@@ -23,7 +26,10 @@ export interface PagedList<T> {
   load_status: Ref<LoadStatus>
   /** clears the rows and asks for page 1; resolves with the reply (also when a later reset made it stale) */
   reload(): Promise<Envelope<T[]>>
-  /** reach-bottom paging: asks for the next page unless there is none; wire it to onReachBottom */
+  /**
+   * reach-bottom paging: asks for the next page unless there is none or one is on its way; wire it to
+   * onReachBottom (or a scroll area's reached-bottom event)
+   */
   loadMore(): Promise<Envelope<T[]>> | undefined
   /** drops the rows and ignores every reply still in flight (a tab change) */
   reset(): void
@@ -35,7 +41,7 @@ export interface PagedList<T> {
  *
  * A reply is used only if the list was not reset since its request went out, so the late reply of one tab
  * never lands in another tab's rows. A page whose request failed stays "loading"; reaching the bottom again
- * asks for the same page once more instead of skipping it.
+ * (3 s or more after it was asked) asks for the same page once more instead of skipping it.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageBy = options.pageBy ?? 'count'
@@ -48,10 +54,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let awaited = 0
   /** the last page whose rows are shown, 0 after a reset */
   let loaded = 0
+  let askedAt = 0
 
   function request(page: number): Promise<Envelope<T[]>> {
     const gen = generation
     awaited = page
+    askedAt = Date.now()
     load_status.value = 'loading'
     return Promise.resolve(options.fetch(page, options.pageSize)).then((res) => {
       if (gen === generation && awaited === page) apply(res, page)
@@ -91,8 +99,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     },
     loadMore() {
       if (load_status.value === 'noMore') return undefined
-      // a page still awaited (or lost with a failed transfer) is asked again, not skipped
-      return request(awaited || loaded + 1)
+      if (!awaited) return request(loaded + 1)
+      // a page still awaited is not asked twice at once; one lost with a failed transfer is asked again, not skipped
+      return Date.now() - askedAt >= RETRY_AFTER_MS ? request(awaited) : undefined
     },
     reset,
   }
