@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  filter1, filter2, filter3, isNormalAnswer, list1, list2, list3, locationOf, logLat, ownCodeLook, placeText,
+  answersOf, filter1, filter2, filter3, isNormalAnswer, parseLocalRecord, list1, list2, list3, locationOf, logLat, ownCodeLook, placeText,
   sameCode, statisticsCounts, studentCodeTag,
 } from './health'
 
@@ -42,10 +42,18 @@ describe('position texts', () => {
     expect(logLat('120.13', '30.27')).toBe('120.13_30.27')
   })
 
-  it('builds the location from province and city, leaving missing parts empty', () => {
+  it('builds the location from province and city, and none from an address without either', () => {
     expect(locationOf({ province: '浙江省', city: '杭州市' })).toBe('浙江省.杭州市')
-    expect(locationOf({})).toBe('.')
-    expect(locationOf(undefined)).toBe('.')
+    expect(locationOf({ province: '北京市' })).toBe('北京市.')
+    expect(locationOf({})).toBe('')
+    expect(locationOf(undefined)).toBe('')
+  })
+
+  it('reads a local record only when it is a JSON object', () => {
+    expect(parseLocalRecord('{"date":"2020-03-05","health":3}')).toEqual({ date: '2020-03-05', health: 3 })
+    for (const bad of [undefined, '', 'not json', '[1]', 'null', '3']) expect(parseLocalRecord(bad)).toBeUndefined()
+    expect(answersOf({ health: 3, touch_personnel: '1', temperature_range: 2, temperature: 36.5 })).toEqual({ one: '3', two: '1', three: '2', four: '36.5' })
+    expect(answersOf(undefined)).toEqual({ one: '', two: '', three: '', four: '' })
   })
 
   it.each([['浙江省.杭州市', '浙江省.杭州市'], ['', '--'], ['  ', '--'], [null, '--'], [undefined, '--']])('shows the place %o as %s', (v, text) => {

@@ -55,10 +55,12 @@ export const isNormalAnswer = (code: unknown): boolean => codeText(code) === '1'
 /** `log_lat` of a check-in: longitude first, joined by an underscore. */
 export const logLat = (longitude: number | string, latitude: number | string): string => `${longitude}_${latitude}`
 
-/** `location` of a check-in: province, ".", city; the parts the address lacks stay empty. */
+/** `location` of a check-in: province, ".", city; empty when the address has neither. */
 export function locationOf(address: { province?: unknown; city?: unknown } | null | undefined): string {
   const part = (v: unknown) => (typeof v === 'string' ? v : '')
-  return `${part(address?.province)}.${part(address?.city)}`
+  const province = part(address?.province)
+  const city = part(address?.city)
+  return province || city ? `${province}.${city}` : ''
 }
 
 /** A place text, or "--" when there is none. */
@@ -135,5 +137,48 @@ export function ownCodeLook(health: unknown): { name: string; color: string; tip
     case '1': return { name: '不通过', color: '#EA9A29', tip: '您当前的健康颜色为黄色，请你不要出入公共场合，做好自我隔离。' }
     case '2': return { name: '不通过', color: '#E35849', tip: '您当前的健康颜色为红色，请你做好自我隔离，切记出行。' }
     default: return undefined
+  }
+}
+
+/** The form's four answers: the three codes and the temperature, as texts. */
+export interface HealthAnswers { one: string; two: string; three: string; four: string }
+
+/** Answers to prefill the form with from a saved record (codes may be numbers); '' where the record has none. */
+export function answersOf(record: Partial<Record<keyof HealthRecord, unknown>> | null | undefined): HealthAnswers {
+  const t = (v: unknown) => codeText(v)
+  return { one: t(record?.health), two: t(record?.touch_personnel), three: t(record?.temperature_range), four: t(record?.temperature) }
+}
+
+/** The saved record of the local copy, or undefined when the text is no record. */
+export function parseLocalRecord(text: string | undefined): Partial<HealthRecord> | undefined {
+  if (!text) return undefined
+  try {
+    const r: unknown = JSON.parse(text)
+    return r && typeof r === 'object' && !Array.isArray(r) ? (r as Partial<HealthRecord>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** What the form cannot send yet: the toast for it, or '' when it is complete. */
+export function missingOf(a: HealthAnswers, position: { longitude: number | ''; latitude: number | '' }): string {
+  if (!a.one || !a.two || !a.three || !a.four.trim()) return '请完善填写选项'
+  if (position.longitude === '' || position.latitude === '') return '未获取到您的位置'
+  return ''
+}
+
+/** The body of a check-in. */
+export function fillBody(a: HealthAnswers, pos: { longitude: number; latitude: number; address: Record<string, unknown> }, date: string) {
+  return {
+    health: a.one,
+    touch_personnel: a.two,
+    temperature_range: a.three,
+    temperature: a.four.trim(),
+    location: locationOf(pos.address),
+    wx_latitude: pos.latitude,
+    wx_longitude: pos.longitude,
+    log_lat: logLat(pos.longitude, pos.latitude),
+    date,
+    address: pos.address,
   }
 }
