@@ -39,7 +39,7 @@ export interface MakeUpApplication {
 
 export type DayQuery = { date: string; class_node: number | string }
 export type RangeQuery = { class_node: number | string; start_date: string; end_date: string }
-export interface ApplyListQuery {
+export type ApplyListQuery = {
   root_node: number | string | null
   class_node: number | string
   p: number
