@@ -1,10 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { albumKeyframes } from './build/keyframes.ts'
 
+// Served at /gallery/ and loaded from the phone app's package: every address stays relative.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), albumKeyframes()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020' },
+  // every component is written with <script setup>
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: { target: 'es2020', modulePreload: { polyfill: false }, assetsInlineLimit: 4096 },
 })

@@ -1,0 +1,15 @@
+import type { AlbumDocument, MediaRef } from '../album/types'
+import { request } from './http'
+
+export interface TemplateEntry { id: number; name: string; thumbnail_cover?: MediaRef | null }
+export interface UploadedPicture { path: string; id?: number; url?: string }
+
+export const getTemplateList = () => request<TemplateEntry[]>({ method: 'GET', url: '/h5_templates/' })
+export const getTemplate = (id: string | number) => request<AlbumDocument>({ method: 'GET', url: `/h5_templates/${encodeURIComponent(id)}/` })
+export const getWork = (id: string | number) => request<AlbumDocument>({ method: 'GET', url: `/works/${encodeURIComponent(id)}/` })
+
+export function uploadPicture(file: File): Promise<UploadedPicture> {
+  const form = new FormData()
+  form.append('path', file, file.name)
+  return request<UploadedPicture>({ method: 'POST', url: '/up_templates_img/', data: form })
+}

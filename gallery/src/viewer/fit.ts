@@ -1,0 +1,30 @@
+/** The design page every layer is placed on. */
+export const DESIGN_WIDTH = 375
+export const DESIGN_HEIGHT = 603
+export const DESIGN_RATIO = DESIGN_HEIGHT / DESIGN_WIDTH
+
+export interface PageFit {
+  pageTop: number
+  pageLeft: number
+  /** size of the page box before it is scaled */
+  pageWidth: number
+  pageHeight: number
+  /** scale of the page box, the same in both directions */
+  scale: number
+  /** extra scale of background layers */
+  bgSliceArg: number
+}
+
+/** Fits the design page into a window of W x H pixels. */
+export function fitPage(W: number, H: number): PageFit {
+  const R = DESIGN_RATIO
+  if (H / W <= R) {
+    // relatively wider than the design: full height, centred across
+    const w = H / R
+    return { pageTop: 0, pageLeft: (W - w) / 2, pageWidth: w, pageHeight: H, scale: H / DESIGN_HEIGHT, bgSliceArg: W / w }
+  }
+  // relatively taller: full width; the fitted height is scaled once more for the top offset
+  const h = R * W
+  const k = W / DESIGN_WIDTH
+  return { pageTop: (H - k * h) / 2, pageLeft: 0, pageWidth: W, pageHeight: h, scale: k, bgSliceArg: H / h }
+}

@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url'
+import { build, type Rolldown } from 'vite'
+import { describe, expect, it } from 'vitest'
+import { buildKeyframesCss, keyframeBlocks, missingKeyframes } from '../build/keyframes'
+import { allAnimationNames } from '../src/album/animations'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+describe('keyframes of the animation table', () => {
+  it('has keyframes for every name in the built stylesheet', async () => {
+    const out = await build({ root, logLevel: 'silent', build: { write: false, outDir: '.vitest-build' } })
+    const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[]
+    const css = outputs.flatMap((o) => o.output)
+      .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
+      .map((f) => String((f as Rolldown.OutputAsset).source))
+      .join('\n')
+    expect(css.length).toBeGreaterThan(0)
+    expect(missingKeyframes(css)).toEqual([])
+  })
+
+  it('takes each name once and nothing the table does not name', () => {
+    const blocks = keyframeBlocks(buildKeyframesCss())
+    expect([...blocks.keys()].sort()).toEqual(allAnimationNames().sort())
+  })
+
+  it('finds blocks in minified and in spaced stylesheets, prefixed ones left out', () => {
+    const css = '@-webkit-keyframes a{0%{opacity:0}}@keyframes a{0%{opacity:0}to{opacity:1}}.x{color:red}\n@keyframes  b {\n from { top: 0 }\n}'
+    expect([...keyframeBlocks(css).keys()]).toEqual(['a', 'b'])
+    expect(keyframeBlocks(css).get('a')).toBe('@keyframes a{0%{opacity:0}to{opacity:1}}')
+    expect(missingKeyframes(css, ['a', 'b', 'c'])).toEqual(['c'])
+  })
+})
