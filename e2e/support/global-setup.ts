@@ -2,7 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot, serverMain, startServer } from './server.js'
 
-export const STATE_FILE = join(repoRoot, 'e2e', '.server.json')
+// LZ_E2E_STATE gives a run its own file, so runs side by side (private builds) do not stop each other's server
+export const STATE_FILE = process.env.LZ_E2E_STATE ?? join(repoRoot, 'e2e', '.server.json')
 
 /** One backend with a fresh database for the whole run; its address goes to the tests through a file. */
 export default async function globalSetup(): Promise<void> {
