@@ -1,0 +1,60 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { emitEvent } from '@/platform/events'
+
+const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const nav = vi.hoisted(() => ({ reLaunch: vi.fn() }))
+vi.mock('@/platform/toast', () => toast)
+vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: nav.reLaunch }))
+vi.mock('@/platform/request')
+
+const { launch } = await import('./launch')
+const { useSessionStore } = await import('@/store')
+
+describe('"checkLogin"', () => {
+  let off: () => void
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    vi.useFakeTimers()
+    off = launch()
+  })
+  afterEach(() => {
+    off()
+    vi.useRealTimers()
+    vi.clearAllMocks()
+  })
+
+  it('without a token: the toast at once, hidden after 1550 ms, the login screen after 1600 ms', () => {
+    emitEvent('checkLogin')
+    expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录失效，即将跳转至登录页', icon: 'none' }))
+    vi.advanceTimersByTime(1549)
+    expect(toast.hideToast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(toast.hideToast).toHaveBeenCalledTimes(1)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(50)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('while logged in changes nothing', () => {
+    useSessionStore().setToken('abc')
+    emitEvent('checkLogin')
+    vi.advanceTimersByTime(5000)
+    expect(toast.showToast).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('two events in quick succession relaunch twice, 1600 ms after each', () => {
+    emitEvent('checkLogin')
+    vi.advanceTimersByTime(300)
+    emitEvent('checkLogin')
+    vi.advanceTimersByTime(1300)
+    expect(nav.reLaunch).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(300)
+    expect(nav.reLaunch).toHaveBeenCalledTimes(2)
+  })
+
+  it('the update check gives the session store the installed version', () => {
+    expect(useSessionStore().version).toBe('1.0.6')
+  })
+})
