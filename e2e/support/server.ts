@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+/** the time zone of the browser profile (playwright.config.ts) and of the server under test */
+export const E2E_TIME_ZONE = 'Asia/Shanghai'
+
 export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer()
@@ -26,7 +29,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
   const proc = spawn(process.execPath, [serverMain()], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', ...extraEnv },
+    // the server keeps the browser profile's time zone, so "today" of the seed is the phone's today
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: E2E_TIME_ZONE, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`

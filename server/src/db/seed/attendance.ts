@@ -74,11 +74,14 @@ export function seedAttendance(db: DB, ctx: SeedContext): void {
       const periods = [0, 1, 2, 3]
       const n = rng.int(2, 4)
       while (periods.length > n) periods.splice(rng.int(0, periods.length - 1), 1)
+      // a subject at most once a day
+      const names = [...subjects]
       for (const pi of periods) {
         const [from, to] = PERIODS[pi]
         const start = `${day} ${from}:00`
         const end = `${day} ${to}:00`
-        const planId = Number(insertPlan.run(c.root, c.id, rng.pick(subjects), day, start, end).lastInsertRowid)
+        const name = names.splice(rng.int(0, names.length - 1), 1)[0]
+        const planId = Number(insertPlan.run(c.root, c.id, name, day, start, end).lastInsertRowid)
         const room = rng.pick(ROOMS)
         const started = start <= now
         const absent: number[] = []
