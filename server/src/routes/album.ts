@@ -1,5 +1,228 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { albumSeedFiles } from '../db/seed/album.js'
+import { SEED_MEDIA_DIR } from '../db/seed/album-assets.js'
+import { CODE_BAD_INPUT, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import type { WorkRow } from '../repos/album.js'
+import { momentText } from '../lib/dates.js'
 import type { RouteFamily } from './context.js'
 
-// Requests of this family are added with their feature.
-const album: RouteFamily = () => {}
+/** Largest picture an upload may carry; the album web app sends pictures of at most 1000 pixels a side. */
+export const ALBUM_UPLOAD_LIMIT = 5 * 1024 * 1024
+const UPLOAD_DIR = 'album/up'
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const classQuery = { type: 'object', required: ['class_node'], properties: { class_node: { type: 'integer', minimum: 1 } } } as const
+
+/** The picture kinds an upload may be, told by the file's first bytes (never by its name). */
+export function pictureType(head: Buffer): { ext: string; mime: string } | undefined {
+  const at = (offset: number, bytes: number[]) => head.length >= offset + bytes.length && bytes.every((b, i) => head[offset + i] === b)
+  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (at(0, [0x47, 0x49, 0x46, 0x38]) && (at(4, [0x37, 0x61]) || at(4, [0x39, 0x61]))) return { ext: 'gif', mime: 'image/gif' }
+  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return { ext: 'webp', mime: 'image/webp' }
+  return undefined
+}
+
+let seedFiles: { name: string; bytes: Buffer }[] | undefined
+
+/** The seeded documents point at pictures and music of our own; make them when the media folder lacks them. */
+function ensureSeedFiles(mediaDir: string): void {
+  const dir = join(mediaDir, SEED_MEDIA_DIR)
+  mkdirSync(dir, { recursive: true })
+  seedFiles ??= albumSeedFiles().map((f) => ({ name: f.name, bytes: f.bytes() }))
+  for (const f of seedFiles) {
+    const file = join(dir, f.name)
+    if (!existsSync(file)) writeFileSync(file, f.bytes)
+  }
+}
+
+const parsePages = (text: string): unknown[] => {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+const album: RouteFamily = (app, { repos, auth, config }) => {
+  ensureSeedFiles(config.mediaDir)
+
+  // addresses of stored files are relative to the backend; lists and players need them whole
+  const absolute = (req: FastifyRequest, path: string) => (/^https?:\/\//i.test(path) ? path : `${req.protocol}://${req.host}/${path.replace(/^\/+/, '')}`)
+  const mediaRef = (req: FastifyRequest, id: number | null, path: string | null) => (id == null || path == null ? null : { id, path: absolute(req, path) })
+
+  const workEntry = (req: FastifyRequest, w: WorkRow) => ({
+    id: w.id,
+    name: w.name,
+    thumbnail_cover: mediaRef(req, w.cover_id, w.cover_path),
+    create_time: w.create_time,
+    look_num: w.look_num,
+    ...(w.student_id != null && w.student_name != null ? { user: { nickname: w.student_name, username: w.student_no } } : {}),
+  })
+  const workDocument = (req: FastifyRequest, w: WorkRow) => ({
+    ...workEntry(req, w),
+    music: mediaRef(req, w.music_id, w.music_path),
+    thumbnail_cover_url: w.cover_path ? absolute(req, w.cover_path) : '',
+    update_time: w.update_time,
+    pages: parsePages(w.pages),
+  })
+
+  /** A teacher may touch his own works only. */
+  const ownWork = (req: FastifyRequest, id: number) => {
+    const w = repos.album.work(id)
+    if (!w) return { error: fail('作品不存在', CODE_NOT_FOUND) }
+    if (w.teacher_id !== req.teacher.id) return { error: fail('无权操作该作品', CODE_FORBIDDEN) }
+    return { work: w }
+  }
+  /** Classes of other schools, and classes the teacher neither teaches nor manages, stay closed. */
+  const classAllowed = (req: FastifyRequest, classId: number) => repos.org.classIdsOf(req.teacher.id).has(classId)
+
+  /** A token is optional here, but a token that is sent has to be valid. */
+  const optionalAuth = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.headers.authorization) await auth.requireAuth(req, reply)
+  }
+
+  // ---- templates: the designs every teacher chooses from
+  app.get('/api/album/h5_templates/', { schema: { response: replies } }, async (req) =>
+    ok(repos.album.templates().map((t) => ({ id: t.id, name: t.name, thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path) }))))
+
+  app.get('/api/album/h5_templates/:id/', { schema: { params: idParams, response: replies } }, async (req) => {
+    const t = repos.album.template((req.params as { id: number }).id)
+    if (!t) return fail('模板不存在', CODE_NOT_FOUND)
+    return ok({
+      id: t.id,
+      name: t.name,
+      music: mediaRef(req, t.music_id, t.music_path),
+      thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path),
+      pages: parsePages(t.pages),
+    })
+  })
+
+  // ---- works
+  app.get('/api/album/works/my_works/', {
+    preHandler: auth.requireAuth,
+    schema: { querystring: { type: 'object', properties: { ...pagingProps } }, response: replies },
+  }, async (req) => {
+    const { p, page_size } = req.query as { p: number; page_size: number }
+    const { rows, count } = repos.album.teacherWorks(req.teacher.id, p, page_size)
+    return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
+  })
+
+  // a work is shown by its shared address to anyone, with or without a session
+  app.get('/api/album/works/:id/', {
+    preHandler: optionalAuth,
+    config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+    schema: { params: idParams, querystring: { type: 'object', properties: { id: { type: 'integer' } } }, response: replies },
+  }, async (req) => {
+    const id = (req.params as { id: number }).id
+    const w = repos.album.work(id)
+    if (!w) return fail('作品不存在', CODE_NOT_FOUND)
+    // its author opening it to edit is not a view
+    if (!req.teacher || req.teacher.id !== w.teacher_id) {
+      repos.album.addLook(id)
+      w.look_num += 1
+    }
+    return ok(workDocument(req, w))
+  })
+
+  app.post('/api/album/works/create_work/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name', 'thumbnail_cover', 'music', 'pages'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          name: { type: 'string', minLength: 1, maxLength: 60 },
+          thumbnail_cover: { type: 'integer', minimum: 1 },
+          music: { type: 'integer', minimum: 1 },
+          pages: { type: 'array', maxItems: 60, items: { type: 'array', maxItems: 200, items: { type: 'object' } } },
+        },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const body = req.body as { id?: number; name: string; thumbnail_cover: number; music: number; pages: unknown[][] }
+    const name = body.name.trim()
+    if (!name) return fail('请填写相册名称', CODE_BAD_INPUT)
+    const cover = repos.album.media(body.thumbnail_cover)
+    const music = repos.album.media(body.music)
+    // the templates' own media, or what someone of the teacher's school uploaded
+    const usable = (m: typeof cover, kind: string) => m && m.kind === kind && (m.root_node == null || m.root_node === req.teacher.root_node)
+    if (!usable(cover, 'picture') || !usable(music, 'music')) return fail('封面或音乐不存在', CODE_BAD_INPUT)
+    const fields = { name, musicId: body.music, coverId: body.thumbnail_cover, pages: JSON.stringify(body.pages), time: momentText(new Date()) }
+    let id = body.id
+    if (id !== undefined) {
+      const { error } = ownWork(req, id)
+      if (error) return error
+      repos.album.updateWork(id, fields)
+    } else {
+      id = repos.album.createWork({ ...fields, teacherId: req.teacher.id, root: req.teacher.root_node })
+    }
+    return ok(workDocument(req, repos.album.work(id)!))
+  })
+
+  app.post('/api/album/works/:id/del_data/', {
+    preHandler: auth.requireAuth,
+    schema: { params: idParams, body: { type: ['object', 'null'] }, response: replies },
+  }, async (req) => {
+    const id = (req.params as { id: number }).id
+    const { error } = ownWork(req, id)
+    if (error) return error
+    repos.album.deleteWork(id)
+    return ok({})
+  })
+
+  // the students' works of one of the teacher's classes
+  app.get('/api/album/works/', {
+    preHandler: auth.requireAuth,
+    schema: { querystring: { ...classQuery, properties: { ...classQuery.properties, ...pagingProps } }, response: replies },
+  }, async (req) => {
+    const { class_node, p, page_size } = req.query as { class_node: number; p: number; page_size: number }
+    if (!classAllowed(req, class_node)) return fail('无权查看该班级的作品', CODE_FORBIDDEN)
+    const { rows, count } = repos.album.classWorks(class_node, p, page_size)
+    return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
+  })
+
+  // ---- pictures: a class's materials, and uploads of pictures for works
+  app.get('/api/album/up_templates_img/', {
+    preHandler: auth.requireAuth,
+    schema: { querystring: classQuery, response: replies },
+  }, async (req) => {
+    const { class_node } = req.query as { class_node: number }
+    if (!classAllowed(req, class_node)) return fail('无权查看该班级的素材', CODE_FORBIDDEN)
+    const rows = repos.album.classMaterials(class_node).map((m) => ({ id: m.id, path: absolute(req, m.path) }))
+    return ok(rows, { count: rows.length })
+  })
+
+  app.post('/api/album/up_templates_img/', {
+    preHandler: auth.requireAuth,
+    config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    schema: { response: replies },
+  }, async (req) => {
+    if (!req.isMultipart()) return fail('请选择图片', CODE_BAD_INPUT)
+    const part = await req.file({ limits: { fileSize: ALBUM_UPLOAD_LIMIT, files: 1 } })
+    if (!part || part.fieldname !== 'path') return fail('请选择图片', CODE_BAD_INPUT)
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${ALBUM_UPLOAD_LIMIT / 1024 / 1024}MB`, CODE_BAD_INPUT)
+      throw err
+    }
+    const type = pictureType(bytes)
+    if (!type) return fail('只能上传图片（JPG、PNG、GIF、WebP）', CODE_BAD_INPUT)
+    const dir = join(config.mediaDir, UPLOAD_DIR)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    writeFileSync(join(dir, name), bytes)
+    const path = `media/${UPLOAD_DIR}/${name}`
+    const id = repos.album.addPicture(path, req.teacher.id, req.teacher.root_node)
+    return ok({ id, path, url: absolute(req, path) })
+  })
+}
 export default album
