@@ -14,7 +14,17 @@ const tileBg = (id, a, b) => `<defs><linearGradient id="${id}" x1="0" y1="0" x2=
 const W = 'fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
 const tile = (id, a, b, glyph) => ({ w: 88, h: 88, svg: `${tileBg(id, a, b)}${glyph}` })
 
+const LOGO = `<defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6BB4FF"/><stop offset="1" stop-color="#2F7FF0"/></linearGradient></defs>
+    <rect width="160" height="160" rx="36" fill="url(#l)"/>
+    <path d="M40 102h80c-6 14-20 22-40 22s-34-8-40-22Z" fill="#fff"/>
+    <path d="M82 36v58H46Z" fill="#fff" opacity=".95"/><path d="M88 46v48h28Z" fill="#fff" opacity=".7"/>
+    <path d="M30 132c10-6 20-6 30 0s20 6 30 0 20-6 30 0" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity=".6"/>`
+const scaled = (size) => ({ w: size, h: size, svg: `<g transform="scale(${size / 160})">${LOGO}</g>` })
+
 const pictures = {
+  'app/icon-192.png': scaled(192),
+  'app/icon-512.png': scaled(512),
+  'app/favicon-32.png': scaled(32),
   'home/tes_dorm.png': tile('g1', '#5FA8FF', '#3A7BF0', `<path d="M24 44 44 27l20 17" ${W}/><path d="M29 41v21h30V41" ${W}/><path d="m37 51 5 5 9-9" ${W}/>`),
   'home/tes_trip.png': tile('g2', '#FFB35C', '#F07F2E', `<rect x="25" y="34" width="38" height="28" rx="6" ${W}/><path d="M36 34v-6h16v6M25 46h38" ${W}/>`),
   'home/tes_fence.png': tile('g3', '#7DD3A8', '#2FAE78', `<path d="M44 24 62 31v12c0 11-8 18-18 22-10-4-18-11-18-22V31Z" ${W}/><path d="m36 44 6 6 10-10" ${W}/>`),
@@ -30,11 +40,7 @@ const pictures = {
   'home/tes_control.png': tile('g13', '#FF8E8E', '#EE5A5A', `<path d="M40 30a6 6 0 0 1 12 0v18a11 11 0 1 1-12 0Z" ${W}/><circle cx="46" cy="57" r="4" fill="#fff"/><path d="M46 53V38" ${W} stroke-width="4"/>`),
   'home/tes_album.png': tile('g14', '#B18CFF', '#7B5CF0', `<rect x="24" y="27" width="40" height="34" rx="6" ${W}/><circle cx="36" cy="38" r="4" fill="#fff"/><path d="m27 58 12-11 8 7 6-5 10 9" ${W}/>`),
   'home/tes_album_stu.png': tile('g15', '#6FD1E8', '#2EA6D0', `<rect x="30" y="31" width="36" height="30" rx="5" ${W}/><path d="M23 54V29c0-3 2-5 5-5h30" ${W}/><path d="m33 58 10-9 7 6 5-4 9 7" ${W}/>`),
-  'login/logo.png': { w: 160, h: 160, svg: `<defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6BB4FF"/><stop offset="1" stop-color="#2F7FF0"/></linearGradient></defs>
-    <rect width="160" height="160" rx="36" fill="url(#l)"/>
-    <path d="M40 102h80c-6 14-20 22-40 22s-34-8-40-22Z" fill="#fff"/>
-    <path d="M82 36v58H46Z" fill="#fff" opacity=".95"/><path d="M88 46v48h28Z" fill="#fff" opacity=".7"/>
-    <path d="M30 132c10-6 20-6 30 0s20 6 30 0 20-6 30 0" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity=".6"/>` },
+  'login/logo.png': { w: 160, h: 160, svg: LOGO },
   'login/bg_denglu.png': { w: 750, h: 420, svg: `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#DCEBFF"/><stop offset="1" stop-color="#DCEBFF" stop-opacity="0"/></linearGradient></defs>
     <rect width="750" height="420" fill="url(#b)"/>
     <path d="M0 250c120-60 240-60 375-10s255 40 375-20V0H0Z" fill="#C9E0FF" opacity=".55"/>

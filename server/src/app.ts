@@ -59,7 +59,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     await app.register(fastifyStatic, { root: config.galleryDist, prefix: '/gallery/', decorateReply: false, setHeaders: cacheHeaders })
   }
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: cacheHeaders })
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: cacheHeaders, preCompressed: true })
   }
   return app
 }
