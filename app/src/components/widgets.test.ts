@@ -135,3 +135,27 @@ describe('empty', () => {
     expect(w.find('.empty__info').text()).toBe('没有相关的打卡信息')
   })
 })
+
+describe('nav-bar and my-back-icon', () => {
+  it('reports taps on its sides; left-icon "back" draws the bar\'s own back icon', async () => {
+    const { default: NavBar } = await import('./NavBar.vue')
+    const w = mount(NavBar, { props: { title: '网络错误', leftIcon: 'back' } })
+    expect(w.text()).toContain('网络错误')
+    expect(w.find('.icon_wode_back').exists()).toBe(true)
+    await w.find('.van-nav-bar__left').trigger('click')
+    expect(w.emitted('clickLeft')).toHaveLength(1)
+    const plain = mount(NavBar, { props: { title: 't' }, slots: { right: '<span class="r">保存</span>' } })
+    expect(plain.find('.icon_wode_back').exists()).toBe(false)
+    await plain.find('.van-nav-bar__right').trigger('click')
+    expect(plain.emitted('clickRight')).toHaveLength(1)
+  })
+
+  it('my-back-icon goes back one screen', async () => {
+    const nav = await import('@/platform/navigation')
+    nav.reLaunch('/pages/home/home')
+    nav.navigateTo('/pages/mine/mine')
+    const { default: MyBackIcon } = await import('./MyBackIcon.vue')
+    await mount(MyBackIcon).trigger('click')
+    expect(nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/home/home'])
+  })
+})

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { FIRST_SCREEN, findScreen, screenLoader, screens } from './pages'
+
+describe('the screen registry', () => {
+  it('holds the 58 screens, each once, the launch screen first and marked to leave the app', () => {
+    expect(screens).toHaveLength(58)
+    expect(new Set(screens.map((s) => s.path)).size).toBe(58)
+    expect(screens[0]).toMatchObject({ path: FIRST_SCREEN, isQuit: true })
+  })
+
+  it('keeps the title-bar buttons of the album screens', () => {
+    expect(findScreen('pages/elecAlbum_my/detail')?.buttons).toEqual([{ type: 'text', text: '保存', fontSize: 30 }])
+    expect(findScreen('pages/elecAlbum_my/preview')?.buttons).toEqual([{ type: 'icon', text: '\ue405', fontSize: 50 }])
+    expect(findScreen('pages/mine/set/set')).toMatchObject({ titleBar: 'platform', title: '设置' })
+  })
+
+  it('a route nobody registered opens the notice that the feature is not available', async () => {
+    const mod = await screenLoader('pages/nowhere/nothing')()
+    expect((mod.default as { __name?: string }).__name).toBe('NotAvailable')
+    expect((await screenLoader('pages/home/home')()).default).not.toBe(mod.default)
+  })
+})

@@ -1,0 +1,62 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
+import { navigateBack, navigateTo, reLaunch } from './navigation'
+import ScreenStack from './ScreenStack.vue'
+
+const log: string[] = []
+const screen = (name: string) => defineComponent({
+  setup() {
+    onLoad((q) => log.push(`${name} load ${q.id ?? ''}`))
+    onShow(() => log.push(`${name} show`))
+    onHide(() => log.push(`${name} hide`))
+    onNavigationBarButtonTap((e) => log.push(`${name} tap ${e.index} ${e.text}`))
+    return () => h('div', { class: `view-${name}` }, name)
+  },
+})
+
+vi.mock('@/pages', () => ({
+  DEFAULT_TITLE: '岚舟欢迎您',
+  findScreen: (route: string) => ({
+    'pages/a/list': { path: 'pages/a/list', titleBar: 'own', title: '' },
+    'pages/a/detail': { path: 'pages/a/detail', titleBar: 'platform', title: '详情', buttons: [{ type: 'text', text: '保存', fontSize: 30 }] },
+  })[route],
+  screenLoader: (route: string) => () => Promise.resolve({ default: screen(route.split('/').pop()!) }),
+}))
+
+describe('the screen stack', () => {
+  beforeEach(() => { log.length = 0; reLaunch('/pages/a/list') })
+
+  it('keeps the screen under the top mounted and shows it again without a new load', async () => {
+    const w = mount(ScreenStack)
+    await flushPromises()
+    navigateTo('detail?id=7')
+    await flushPromises()
+    expect(w.findAll('.screen')).toHaveLength(2)
+    expect(w.find('.view-list').exists()).toBe(true)
+    navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['list load ', 'list show', 'list hide', 'detail load 7', 'detail show', 'list show'])
+  })
+
+  it('draws the platform title bar with its title and buttons, whose taps reach the screen', async () => {
+    const w = mount(ScreenStack)
+    navigateTo('detail')
+    await flushPromises()
+    const bar = w.findAll('.screen')[1].find('.screen__bar')
+    expect(bar.find('.screen__title').text()).toBe('详情')
+    await bar.find('.screen__button').trigger('click')
+    expect(log).toContain('detail tap 0 保存')
+    expect(w.findAll('.screen')[0].find('.screen__bar').exists()).toBe(false)
+  })
+
+  it('a back arrow of the platform bar goes back one screen', async () => {
+    const w = mount(ScreenStack)
+    navigateTo('detail')
+    await flushPromises()
+    await w.find('.screen__back').trigger('click')
+    await flushPromises()
+    expect(log.at(-1)).toBe('list show')
+  })
+})
