@@ -31,5 +31,18 @@ export async function openLoggedIn(page: Page, username: string, opts: { firstRu
   return rec
 }
 
+/** Opens the app logged in and waits until the home screen shows its tiles. */
+export async function openHome(page: Page, username: string, opts: { firstRun?: boolean } = {}): Promise<Record<string, any>> {
+  const rec = await openLoggedIn(page, username, opts)
+  await expect(page.locator('.home__group-title').first()).toBeVisible()
+  return rec
+}
+
+/** Taps a home tile by its label and waits until its screen is on top (its address in the hash). */
+export async function openTile(page: Page, label: string, route: string | RegExp): Promise<void> {
+  await page.locator('.home__tile', { hasText: label }).filter({ hasText: new RegExp(`^${label}$`) }).click()
+  await expect(page).toHaveURL(typeof route === 'string' ? new RegExp(`#/${route.replace(/^\//, '')}(\\?|$)`) : route)
+}
+
 export const test = base
 export { expect }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, openLoggedIn, test } from '../support/fixtures.js'
+import { apiLogin, baseURL, expect, openHome, openLoggedIn, openTile, test } from '../support/fixtures.js'
 
 const ALL = {
   日常事务: ['健康打卡', '我的健康码', '毕业相册'],
@@ -29,10 +29,9 @@ for (const [user, groups] of cases) {
 }
 
 test('the header card shows the nickname and opens the profile; a tile opens its feature above home', async ({ page }) => {
-  await openLoggedIn(page, 't100001')
+  await openHome(page, 't100001')
   await expect(page.locator('.home__nickname')).toHaveText('张明远')
-  await tilesOf(page, '日常事务').getByText('毕业相册').click()
-  await expect(page).toHaveURL(/#\/pages\/elecAlbum_my\/index$/)
+  await openTile(page, '毕业相册', 'pages/elecAlbum_my/index')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(page.locator('.home__nickname')).toBeVisible()
