@@ -58,7 +58,7 @@ export function seedHealth(db: DB, ctx: SeedContext): void {
     // codes: mostly green, and at least one yellow and one red in every class
     students.forEach((s, i) => {
       const r = rng.next()
-      const code = i === 2 ? 1 : i === 3 ? 2 : r < 0.88 ? 0 : r < 0.96 ? 1 : 2
+      const code = i === 2 ? 1 : i === 3 ? 2 : r < 0.84 ? 0 : r < 0.93 ? 1 : 2
       insertCode.run('s', s.id, c.root, c.id, code)
     })
   }
