@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, openLoggedIn, test } from '../support/fixtures.js'
+import { baseURL, expect, openLoggedIn, openTile, test } from '../support/fixtures.js'
 
 /** A screen of the stack by its address (screens below the top stay mounted). */
 const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="pages/${route}"]`)
@@ -21,13 +21,9 @@ async function browserDay(page: Page, back = 0): Promise<string> {
   }, back)
 }
 
-async function openTile(page: Page, key: string) {
-  await screenOf(page, 'home/home').locator(`.home__tile[data-key="${key}"]`).click()
-}
-
 test('students\' check-ins: class, today\'s counts, another day, the detail with its tabs', async ({ page }) => {
   const me = await openLoggedIn(page, 't100001')
-  await openTile(page, 'healthFill')
+  await openTile(page, '学生健康打卡', 'pages/manage_prevent/healthFill/index')
   await expect(screenOf(page, 'manage_prevent/healthFill/index').locator('.van-nav-bar__title')).toHaveText('健康打卡')
   await screenOf(page, 'manage_prevent/healthFill/index').getByRole('button', { name: '计算机2301班' }).click()
 
@@ -76,7 +72,7 @@ test('students\' check-ins: class, today\'s counts, another day, the detail with
 
 test('my check-in: report, change, prefill on reopening, history, and my health code', async ({ page, browser }) => {
   await openLoggedIn(page, 't100001')
-  await openTile(page, 'healthFill_my')
+  await openTile(page, '健康打卡', 'pages/daily_affairs/healthFill/healthFill')
   const form = screenOf(page, 'daily_affairs/healthFill/healthFill')
   await expect(form.locator('.van-nav-bar__title')).toHaveText('健康打卡')
   await expect(form.locator('.actions button')).toHaveText('提交')
@@ -97,7 +93,7 @@ test('my check-in: report, change, prefill on reopening, history, and my health 
   // reopened, the form holds the saved answers
   await page.goBack()
   await expect(form).toHaveCount(0)
-  await openTile(page, 'healthFill_my')
+  await openTile(page, '健康打卡', 'pages/daily_affairs/healthFill/healthFill')
   const again = screenOf(page, 'daily_affairs/healthFill/healthFill')
   await expect(option(again, '37~37.2')).toHaveAttribute('aria-checked', 'true')
   await expect(option(again, '健康')).toHaveAttribute('aria-checked', 'true')
@@ -108,7 +104,7 @@ test('my check-in: report, change, prefill on reopening, history, and my health 
   const other = await browser.newContext()
   const fresh = await other.newPage()
   await openLoggedIn(fresh, 't100001')
-  await openTile(fresh, 'healthFill_my')
+  await openTile(fresh, '健康打卡', 'pages/daily_affairs/healthFill/healthFill')
   await expect(screenOf(fresh, 'daily_affairs/healthFill/healthFill').getByRole('radio', { name: '37~37.2' })).toHaveAttribute('aria-checked', 'true')
   await expect(screenOf(fresh, 'daily_affairs/healthFill/healthFill').locator('.actions button')).toHaveText('修改')
   await other.close()
@@ -127,7 +123,7 @@ test('my check-in: report, change, prefill on reopening, history, and my health 
   await expect(history).toHaveCount(0)
   await page.goBack()
   await expect(again).toHaveCount(0)
-  await openTile(page, 'healthCode_my')
+  await openTile(page, '我的健康码', 'pages/daily_affairs/healthCode/healthCode')
   const code = screenOf(page, 'daily_affairs/healthCode/healthCode')
   await expect(code.locator('.van-nav-bar__title')).toHaveText('健康码')
   await expect(code.locator('.own-code')).toHaveCSS('background-color', 'rgb(65, 152, 255)')
@@ -146,7 +142,7 @@ test.describe('without the position permission', () => {
 
   test('the form says the position was refused, and so does each submit', async ({ page }) => {
     await openLoggedIn(page, 't100002')
-    await openTile(page, 'healthFill_my')
+    await openTile(page, '健康打卡', 'pages/daily_affairs/healthFill/healthFill')
     const dialog = page.locator('.van-dialog').filter({ hasText: '您已拒绝定位,请开启位置权限' })
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('button', { name: '去设置' })).toBeVisible()
@@ -171,7 +167,7 @@ test('students\' codes: counts by colour, paging by 10, search of 20 at most', a
   for (const h of [0, 1, 2]) counts.push((await api(me.token, `/api/health/qrcode/?p=1&page_size=10&class_node=${classId}&health=${h}`)).count)
   expect(counts[0]).toBeGreaterThan(10)
 
-  await openTile(page, 'healthCode')
+  await openTile(page, '学生健康码', 'pages/manage_prevent/healthCode/index')
   await expect(screenOf(page, 'manage_prevent/healthCode/index').locator('.van-nav-bar__title')).toHaveText('学生健康码')
   await screenOf(page, 'manage_prevent/healthCode/index').getByRole('button', { name: '计算机2301班' }).click()
   const list = screenOf(page, 'manage_prevent/healthCode/code_list')
