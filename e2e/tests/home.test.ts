@@ -80,6 +80,9 @@ test('home shown without a session token sends the teacher to the login screen',
   const rec = await apiLogin('t100003')
   // an automatic login whose record carries no token: home is then shown without a session
   await page.route('**/api/user/tlogin/', (route) => route.fulfill({ json: { code: 10000, results: { ...rec, token: '' } } }))
+  // the background requests of the session steps would be refused without a token, and their toasts would
+  // cover the one under test
+  await page.route(/\/api\/(?!user\/tlogin\/)/, (route) => route.fulfill({ json: { code: 10000, results: [] } }))
   await page.addInitScript((r) => localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket })), rec)
   await page.goto(baseURL() + '/')
   await expect(page.getByText('登录失效，即将跳转至登录页')).toBeVisible()
