@@ -1,4 +1,4 @@
-// npm run bench: builds the apps and the backend into .bench/, starts the backend on a free port over a fresh
+// npm run bench: builds the apps and the backend into .bench/run-<pid>/, starts the backend on a free port over a fresh
 // database, runs every module in scripts/bench/*.mjs and prints their figures side by side.
 //   node scripts/bench.mjs [--no-build] [--only NAME[,NAME]] [--runs N]
 // A bench module exports `title` and an async function (ctx) => rows, as its default export or as `run`.
@@ -17,7 +17,18 @@ import { root } from './lib.mjs'
 
 register()
 const { values: args } = parseArgs({ options: { 'no-build': { type: 'boolean' }, only: { type: 'string' }, runs: { type: 'string' } } })
-const out = join(root, '.bench')
+// each run builds into its own folder (several benches may run at once); folders of finished runs are
+// removed, except the newest complete one, which --no-build reuses
+const benchRoot = join(root, '.bench')
+const alive = (pid) => { try { process.kill(pid, 0); return true } catch { return false } }
+const runs = existsSync(benchRoot)
+  ? readdirSync(benchRoot).filter((d) => /^run-\d+$/.test(d)).map((d) => ({ dir: join(benchRoot, d), pid: Number(d.slice(4)) }))
+    .map((r) => ({ ...r, built: existsSync(join(r.dir, 'app-dist', 'index.html')) ? statSync(join(r.dir, 'app-dist', 'index.html')).mtimeMs : 0 }))
+    .sort((a, b) => b.built - a.built)
+  : []
+const reuse = args['no-build'] ? runs.find((r) => r.built) : undefined
+for (const r of runs) if (r !== reuse && r.pid !== process.pid && !alive(r.pid) && r !== runs.find((x) => x.built)) rmSync(r.dir, { recursive: true, force: true })
+const out = reuse?.dir ?? join(benchRoot, `run-${process.pid}`)
 const dirs = { app: join(out, 'app-dist'), server: join(out, 'server-dist'), gallery: join(out, 'gallery-dist'), hybrid: join(out, 'hybrid') }
 
 function step(label, cmd, argv, cwd = root) {
@@ -30,8 +41,8 @@ function step(label, cmd, argv, cwd = root) {
   console.log(`  built ${label} in ${((Date.now() - t) / 1000).toFixed(1)} s`)
 }
 
-if (!args['no-build'] || !existsSync(join(dirs.app, 'index.html'))) {
-  console.log('building into .bench/ ...')
+if (!reuse) {
+  console.log(`building into ${out.slice(root.length + 1)}/ ...`)
   rmSync(out, { recursive: true, force: true })
   step('backend', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.build.json', '--outDir', dirs.server])
   if (existsSync(join(root, 'gallery/build/package.mjs'))) {
