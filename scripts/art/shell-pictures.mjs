@@ -1,5 +1,5 @@
 // Renders the shell's pictures (login, home header and tiles, empty states, default avatar) from our own SVG
-// drawings into PNGs under app/public/static/. Run: node scripts/art/shell-pictures.mjs
+// drawings into PNGs under app/public/static/. Run: npx tsx scripts/art/shell-pictures.mjs
 import { chromium } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
