@@ -1,5 +1,13 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
+// Only what a text or loading toast draws: the icon font (most of the CSS) waits for the first icon toast.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+
+let iconStyles: Promise<unknown> | undefined
+const loadIconStyles = () => (iconStyles ??= import('vant/es/icon/index.css'))
 
 export interface ToastOptions {
   title: string
@@ -16,6 +24,7 @@ export function showToast(options: ToastOptions): void {
     showLoadingToast({ message: title, duration, forbidClick: mask })
     return
   }
+  if (icon !== 'none') void loadIconStyles()
   vantToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask, wordBreak: 'break-word' })
 }
 
