@@ -6,7 +6,10 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'virtual:album-keyframes.css'
 import './styles/base.css'
+import { prepareSanitizer } from './album/markup'
 import App from './App.vue'
 import { createGalleryRouter } from './router'
 
 createApp(App).use(createPinia()).use(createGalleryRouter()).mount('#app')
+// the first document's request is in flight now
+setTimeout(prepareSanitizer, 0)

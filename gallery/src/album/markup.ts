@@ -18,8 +18,22 @@ function getPurifier(): DOMPurify {
   return purifier
 }
 
+/** Makes the sanitiser ready while the first document is still on its way. */
+export function prepareSanitizer(): void {
+  getPurifier()
+}
+
+// pages are drawn again each time they are shown; their texts rarely change
+const cache = new Map<string, string>()
+const CACHE_SIZE = 300
+
 export function sanitizeMarkup(markup: string): string {
-  return getPurifier().sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true })
+  const hit = cache.get(markup)
+  if (hit !== undefined) return hit
+  const clean = getPurifier().sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true })
+  if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!)
+  cache.set(markup, clean)
+  return clean
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import * as api from '../api/album'
 import { emptyDocument, type AlbumDocument } from '../album/types'
 
@@ -10,7 +10,8 @@ export type Mutation =
 /** The album web app's one store: the template list and the document on show. */
 export const useGalleryStore = defineStore('gallery', () => {
   const templateList = ref<api.TemplateEntry[] | Record<string, never>>({})
-  const templateDetail = ref<AlbumDocument>(emptyDocument())
+  // replaced whole on every change, never changed in place: no deep proxies over the pages
+  const templateDetail = shallowRef<AlbumDocument>(emptyDocument())
   const selfTemplateList = ref<api.TemplateEntry[]>([])
   const templateIsEditing = ref(false)
   const viewingPageIndex = ref(0)
