@@ -104,8 +104,5 @@ export default async function shell(ctx) {
   const plain = await times(async () => { const r = await coldStart(ctx, { throttled: false }); await r.context.close(); return r.home })
   rows.push({ figure: `cold start → home, automatic login, unthrottled (median of ${ctx.runs})`, value: `${ctx.sec(ctx.median(plain))}  [${plain.map((x) => (x / 1000).toFixed(2)).join(' ')}]` })
 
-  let lighthouse = false
-  try { await import('lighthouse'); lighthouse = true } catch { /* not installed */ }
-  rows.push({ figure: 'Lighthouse', value: lighthouse ? 'installed, not run by this module' : 'skipped: lighthouse@12.2.3 is not installed' })
   return rows
 }
