@@ -6,12 +6,18 @@ import { createFakeRequests, flush, toastTexts } from '../../../../test/fakePlat
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('../../../../test/fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
+// the real dialogs, watched
+vi.mock('@/platform/modal', async (orig) => {
+  const real = await orig<typeof import('@/platform/modal')>()
+  return { ...real, showModal: vi.fn(real.showModal) }
+})
 
 const { default: HealthFill } = await import('./healthFill.vue')
 const { default: MInput } = await import('@/components/MInput.vue')
 const { useSessionStore } = await import('@/store/index')
 const { today, getBeforeDay } = await import('@/common/date')
 const { hideToast } = await import('@/platform/toast')
+const { showModal } = await import('@/platform/modal')
 
 const KEY = 't_health_isFill_7'
 const NavBar = defineComponent({ setup: (_p, { slots }) => () => h('header', [slots.left?.(), slots.right?.()]) })
@@ -120,6 +126,45 @@ describe('my health check-in form', () => {
     await flush()
     expect(toastTexts()).toContain('未获取到您的位置')
     expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
+  })
+
+  it('keeps an accepted save when the prefill reply, asked before it, comes in late', async () => {
+    const w = await open()
+    await answerGeocoder()
+    const prefill = fake.impl.last('/api/sign/health/history_c/')!
+    for (const i of [0, 7, 8]) await w.findAll('.van-radio')[i].trigger('click')
+    await w.find('input').setValue('36.5')
+    await button(w).trigger('click')
+    await flush()
+    const saved = { id: 9, date: today(), health: '1', touch_personnel: '1', temperature_range: '1', temperature: '36.5', location: '浙江省.杭州市' }
+    fake.impl.last('/api/sign/health/')!.reply(200, { code: 10000, results: saved, errMsg: '' })
+    await flush()
+    expect(button(w).text()).toBe('修改')
+    prefill.reply(200, { code: 10000, results: [], count: 0, errMsg: '' })
+    await flush()
+    expect(button(w).text()).toBe('修改')
+    expect(chosen(w)).toEqual(['健康', '无相关接触史', '37度以下'])
+  })
+
+  it('raises no location dialog once the form has been left', async () => {
+    let refuse: (() => void) | undefined
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => {
+          const error = { code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError
+          // the form's own request answers late; the service check that follows answers at once
+          if (refuse) fail(error)
+          else refuse = () => fail(error)
+        },
+      },
+    })
+    const w = await open()
+    vi.mocked(showModal).mockClear()
+    w.unmount()
+    refuse!()
+    await flush(20)
+    expect(showModal).not.toHaveBeenCalled()
   })
 
   it('leaves the button and the local record alone when the save is refused', async () => {
