@@ -10,6 +10,8 @@ const preview = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/image', () => ({ previewImage: preview }))
 const modal = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/modal', () => ({ showModal: modal }))
+const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/toast', () => toast)
 
 const { SCREEN_CONTEXT, createScreenContext } = await import('@/platform/lifecycle')
 const { useSessionStore } = await import('@/store/index')
@@ -42,6 +44,7 @@ afterEach(() => {
   vi.useRealTimers()
   preview.mockReset()
   modal.mockReset()
+  Object.values(toast).forEach((f) => f.mockReset())
 })
 
 describe('class detail', () => {
@@ -139,6 +142,13 @@ describe('calendar', () => {
     reply(calls('teacher_daysignlog')[0], { results: [{ id: 7, name: '数据库原理', start_time: '2020-05-20 08:00:00', end_time: '2020-05-20 09:40:00', signed: 28, no_sign: 2, sign_apply: 1 }] })
     await flushPromises()
     expect(w.get('.course').text()).toBe('数据库原理08:00:00-09:40:00已打卡：28未打卡：2补卡申请：1')
+    // a failed reply for another day leaves no courses of the earlier day under it
+    await w.get('[data-date="2020-05-19"]').trigger('click')
+    await flush()
+    reply(calls('teacher_daysignlog')[2], { code: 40300, errMsg: '无权查看该班级的考勤' })
+    await flushPromises()
+    expect(w.findAll('.course')).toHaveLength(0)
+    expect(w.get('.empty').text()).toBe('当天没有打卡课程')
   })
 })
 
@@ -190,6 +200,22 @@ describe('make-up applications', () => {
     await w.findAll('[role="tab"]')[1].trigger('click')
     expect(w.findAll('.row .pass, .row .reject').map((e) => e.text())).toEqual(['通过', '通过', '拒绝'])
     expect(w.text()).not.toContain('图片附件')
+  })
+
+  it('takes the masked indicator down after a failed reply that brings no message of its own', async () => {
+    const w = open(ApplyCard, query)
+    await flush()
+    expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中' })
+    const [pending, reviewed] = calls('/api/sign/fill/')
+    reply(pending, { code: 50000, errMsg: '' })
+    await flushPromises()
+    expect(toast.hideLoading).toHaveBeenCalledTimes(1)
+    // with a message, the policy's toast has replaced the indicator and stays up
+    reply(reviewed, { code: 50000, errMsg: '服务器繁忙' })
+    await flushPromises()
+    expect(toast.showToast).toHaveBeenCalledWith({ title: '服务器繁忙', icon: 'none' })
+    expect(toast.hideLoading).toHaveBeenCalledTimes(1)
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 0', '已审核 0'])
   })
 
   it('does nothing when the review is cancelled', async () => {
