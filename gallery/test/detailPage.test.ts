@@ -82,6 +82,19 @@ describe('the viewer', () => {
     w.unmount()
   })
 
+  it('keeps the album of the viewer opened last when the reply for the one before comes late', async () => {
+    let late: (d: AlbumDocument) => void = () => {}
+    api.getTemplate.mockReturnValueOnce(new Promise((res) => { late = res }))
+    const first = await open('?status=read')
+    first.unmount()
+    const second = await open('?status=read')
+    late({ ...album(), id: 4, name: '旧相册' })
+    await flushPromises()
+    expect(useGalleryStore().templateDetail.id).toBe(5)
+    expect(document.title).toBe('青春不散场')
+    second.unmount()
+  })
+
   it('advances after the longest animation and 4 s, and stops on the last page', async () => {
     const w = await open('?status=read')
     vi.advanceTimersByTime(5999)

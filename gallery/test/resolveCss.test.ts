@@ -37,7 +37,7 @@ describe('resolveCss', () => {
 describe('type table', () => {
   it.each([
     [2, 'text'], ['2', 'text'], [3, 'backgroundImage'], ['3', 'backgroundImage'], [4, 'image'], ['h', 'shape'],
-    [7, 'text'], ['H', 'text'], [undefined, 'text'],
+    [7, 'text'], ['H', 'text'], [undefined, 'text'], ['constructor', 'text'], ['toString', 'text'],
   ])('code %s draws a %s layer', (code, kind) => {
     expect(kindOf(code)).toBe(kind)
   })

@@ -9,5 +9,7 @@ export const typeList: Record<string, LayerKind> = {
 }
 
 export function kindOf(code: unknown): LayerKind {
-  return typeList[String(code)] ?? 'text'
+  const key = String(code)
+  // own entries only: a code such as "constructor" is not in the table
+  return Object.prototype.hasOwnProperty.call(typeList, key) ? typeList[key] : 'text'
 }

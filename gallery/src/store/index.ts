@@ -31,8 +31,12 @@ export const useGalleryStore = defineStore('gallery', () => {
   async function getTemplateList() {
     commit('GET_TEMPLATE_LIST', await api.getTemplateList())
   }
+  // a viewer opened since has the last word: a late reply for the one before is dropped
+  let detailRequest = 0
   async function getTemplateDetail({ detailId, from }: { detailId: string | number; from?: string }) {
-    commit('GET_TEMPLATE_DETAIL', await (from === 'my' ? api.getWork(detailId) : api.getTemplate(detailId)))
+    const mine = ++detailRequest
+    const doc = await (from === 'my' ? api.getWork(detailId) : api.getTemplate(detailId))
+    if (mine === detailRequest) commit('GET_TEMPLATE_DETAIL', doc)
   }
   async function getSelfTemplateList() {
     commit('GET_SELF_TEMPLATE_LIST', await api.getTemplateList())
