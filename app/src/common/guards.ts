@@ -8,12 +8,18 @@ export const NAV_GUARD_MS = 200
  * (a double tap on a list row opens one screen, not two).
  */
 export function createNavGuard(ms = NAV_GUARD_MS): (url: string) => boolean {
+  const guard = createTapGuard(ms)
+  return (url: string) => guard(() => navigateTo(url))
+}
+
+/** Runs a tap's action unless another was taken within `ms`; true when it ran. */
+export function createTapGuard(ms = NAV_GUARD_MS): (action: () => void) => boolean {
   let last = -Infinity
-  return (url: string) => {
+  return (action) => {
     const now = Date.now()
     if (now - last < ms) return false
     last = now
-    navigateTo(url)
+    action()
     return true
   }
 }
