@@ -39,6 +39,16 @@ test('the header card shows the nickname and opens the profile; a tile opens its
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
 })
 
+test('a tap on home right after going back reaches home, not the screen sliding away', async ({ page }) => {
+  await openHome(page, 't100001')
+  const card = (await page.locator('.home__card').boundingBox())!
+  await openTile(page, '毕业相册', 'pages/elecAlbum_my/index')
+  await page.goBack()
+  // no waiting for the slide-out: the tap lands while the old screen still covers home
+  await page.mouse.click(card.x + card.width / 2, card.y + card.height / 2)
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+})
+
 test('a double tap on a tile opens one screen', async ({ page }) => {
   await openLoggedIn(page, 't100003')
   await tilesOf(page, '日常事务').getByText('健康打卡').dblclick()
