@@ -21,8 +21,11 @@ vi.mock('@/pages', () => ({
   findScreen: (route: string) => ({
     'pages/a/list': { path: 'pages/a/list', titleBar: 'own', title: '' },
     'pages/a/detail': { path: 'pages/a/detail', titleBar: 'platform', title: '详情', buttons: [{ type: 'text', text: '保存', fontSize: 30 }] },
+    'pages/a/later': { path: 'pages/a/later', titleBar: 'platform', title: '以后' },
+    'pages/a/soon': { path: 'pages/a/soon', titleBar: 'own', title: '不久' },
   })[route],
-  screenLoader: (route: string) => () => Promise.resolve({ default: screen(route.split('/').pop()!) }),
+  // "later" and "soon" are not built yet
+  screenLoader: (route: string) => (/later|soon/.test(route) ? () => import('./NotAvailable.vue') : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
 }))
 
 describe('the screen stack', () => {
@@ -58,5 +61,19 @@ describe('the screen stack', () => {
     await w.find('.screen__back').trigger('click')
     await flushPromises()
     expect(log.at(-1)).toBe('list show')
+  })
+
+  it('a screen not built yet shows one title bar: the platform\'s, or else its own', async () => {
+    const w = mount(ScreenStack)
+    navigateTo('later')
+    await vi.waitFor(() => expect(w.findAll('.screen')[1].find('.not-available').exists()).toBe(true))
+    const later = w.findAll('.screen')[1]
+    expect(later.findAll('.screen__title').map((t) => t.text())).toEqual(['以后'])
+    expect(later.find('.not-available__bar').exists()).toBe(false)
+    navigateTo('soon')
+    await vi.waitFor(() => expect(w.findAll('.screen')[2].find('.not-available').exists()).toBe(true))
+    const soon = w.findAll('.screen')[2]
+    expect(soon.find('.screen__bar').exists()).toBe(false)
+    expect(soon.find('.not-available__bar').text()).toBe('不久')
   })
 })
