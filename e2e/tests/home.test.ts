@@ -49,6 +49,16 @@ test('a tap on home right after going back reaches home, not the screen sliding 
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
 })
 
+test('back in the app to home leaves no extra browser step: the browser back then leaves the app', async ({ page }) => {
+  await openHome(page, 't100001')
+  await openTile(page, '毕业相册', 'pages/elecAlbum_my/index')
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect.poll(() => page.evaluate(() => history.state?.lz)).toBe(0)
+  await page.goBack()
+  await expect(page).not.toHaveURL(/#\/pages\//)
+})
+
 test('a double tap on a tile opens one screen', async ({ page }) => {
   await openLoggedIn(page, 't100003')
   await tilesOf(page, '日常事务').getByText('健康打卡').dblclick()

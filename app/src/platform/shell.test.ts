@@ -3,20 +3,26 @@ import { createScreenContext } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation'
 import { installHistory, pressBack, registerScreenContext } from './shell'
 
-/** A browser history of our own: entries, a position, and popstate on traversal. */
-function fakeWindow() {
+/**
+ * A browser history of our own: entries, a position, and popstate on traversal. Traversals run at once, or,
+ * like a browser's, later (`later`: they wait for `traverse()`).
+ */
+function fakeWindow(later = false) {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
   let pos = 0
+  let pending = 0
   const listeners: ((e: PopStateEvent) => void)[] = []
+  const step = () => { if (pos > 0) { pos--; for (const l of listeners) l({ state: entries[pos].state } as PopStateEvent) } }
   const history = {
     get state() { return entries[pos].state },
     get length() { return entries.length },
     pushState(state: unknown, _t: string, url: string) { entries.splice(pos + 1); entries.push({ state, url }); pos++ },
     replaceState(state: unknown, _t: string, url: string) { entries[pos] = { state, url } },
-    back() { if (pos > 0) { pos--; for (const l of listeners) l({ state: entries[pos].state } as PopStateEvent) } },
+    back() { if (later) pending++; else step() },
   }
+  const traverse = () => { for (; pending > 0; pending--) step() }
   const win = { history, location: { hash: '' }, addEventListener: (_n: string, l: (e: PopStateEvent) => void) => listeners.push(l), removeEventListener: () => {} }
-  return { win: win as unknown as Window, history, entries, pos: () => pos }
+  return { win: win as unknown as Window, history, entries, pos: () => pos, traverse }
 }
 
 const routes = () => getCurrentPages().map((e) => e.route)
@@ -65,5 +71,34 @@ describe('browser history', () => {
     expect(pressBack()).toBe(true)
     navigateBack()
     expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('back in the app to the bottom screen steps off the upper entry, so the browser\'s next back leaves', () => {
+    navigateTo('/pages/mine/mine')
+    navigateBack()
+    expect(fake.pos()).toBe(0)
+    expect(fake.entries[0]).toEqual({ state: { lz: 0 }, url: '#/pages/home/home' })
+    // and the next screen opened gets its upper entry again
+    navigateTo('/pages/mine/mine')
+    expect(fake.pos()).toBe(1)
+    expect(fake.entries[1]).toEqual({ state: { lz: 1 }, url: '#/pages/mine/mine' })
+  })
+
+  it('a screen opened while that step is still under way is not closed by it', () => {
+    off()
+    reLaunch('/pages/home/home')
+    fake = fakeWindow(true)
+    off = installHistory(fake.win)
+    navigateTo('/pages/mine/mine')
+    reLaunch('/pages/login/login')
+    navigateTo('register')
+    fake.traverse()
+    expect(routes()).toEqual(['pages/login/login', 'pages/login/register'])
+    expect(fake.pos()).toBe(1)
+    expect(fake.entries[1]).toEqual({ state: { lz: 1 }, url: '#/pages/login/register' })
+    // the browser's back now closes the register screen
+    fake.history.back()
+    fake.traverse()
+    expect(routes()).toEqual(['pages/login/login'])
   })
 })

@@ -32,23 +32,29 @@ export function pressBack(): boolean {
 /**
  * Mirrors the stack into the browser history with two entries of our own: the base (lz 0) and, while more than
  * one screen is open, one above it (lz 1). The browser's back lands on the base entry, which we turn into a
- * back press and, if screens remain above the bottom one, the upper entry is pushed again. The top screen's
- * address is always in location.hash.
+ * back press and, if screens remain above the bottom one, the upper entry is pushed again. When the app itself
+ * gets back to one screen, we step back off the upper entry, so the browser's next back leaves the app at once.
+ * The top screen's address is always in location.hash.
  */
 export function installHistory(win: Window = window): () => void {
   const h = win.history
   const hashOf = () => { const t = topEntry(); return t ? `#${addressOf(t)}` : '' }
   const level = () => (h.state && typeof h.state === 'object' && 'lz' in h.state ? Number(h.state.lz) : -1)
+  /** our own step back to the base entry is under way: the entries are settled when it lands */
+  let stepping = false
   const sync = () => {
+    if (stepping) return
     const depth = getCurrentPages().length
-    if (depth > 1 && level() !== 1) h.pushState({ lz: 1 }, '', hashOf())
-    else h.replaceState({ lz: level() === 1 ? 1 : 0 }, '', hashOf())
+    if (depth > 1) h[level() === 1 ? 'replaceState' : 'pushState']({ lz: 1 }, '', hashOf())
+    else if (level() === 1) { stepping = true; h.back() }
+    else h.replaceState({ lz: 0 }, '', hashOf())
   }
   h.replaceState({ lz: 0 }, '', hashOf() || win.location.hash)
   const off = onNavigate(sync)
   const onPop = (e: PopStateEvent) => {
     const lz = e.state && typeof e.state === 'object' ? Number(e.state.lz) : -1
-    if (lz === 0 && getCurrentPages().length > 1) pressBack()
+    if (stepping) stepping = false
+    else if (lz === 0 && getCurrentPages().length > 1) pressBack()
     sync()
   }
   win.addEventListener('popstate', onPop)
