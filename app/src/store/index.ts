@@ -1,11 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getLocation, reverseGeocode } from '@/platform/location'
-import { STORAGE_USERINFO } from '@/platform/keys'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, setStorage } from '@/platform/storage'
+import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
-import { isSuccess, type ClassRecord, type Envelope, type LoginData, type StoredCredential } from './types'
+import { isSuccess, type ClassRecord, type Envelope, type LoginData } from './types'
 import { never, settle } from './utils/action'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, http } from './utils/request'
@@ -36,7 +35,7 @@ export const useSessionStore = defineStore('session', () => {
   /** What follows every login; the network work of steps 4, 6 and 7 is not awaited. */
   function sessionSteps(res: Envelope<LoginData>, opts: { writeRecord: boolean; reportPosition: boolean }) {
     const r = res.results as LoginData
-    if (opts.writeRecord) setStorage(STORAGE_USERINFO, JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
+    if (opts.writeRecord) writeStoredCredential({ username: r.username, me_code: r.me_code, ticket: r.ticket })
     setToken(r.token)
     setLoginData(r)
     void useMineStore().getInfo()
@@ -55,10 +54,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function tlogin() {
-    const stored = getStorage(STORAGE_USERINFO)
-    let cred: StoredCredential | undefined
-    try { cred = stored === undefined ? undefined : JSON.parse(stored) } catch { cred = undefined }
-    if (!cred || typeof cred !== 'object' || !cred.ticket || !cred.me_code) {
+    const cred = readStoredCredential()
+    if (!cred?.ticket || !cred.me_code) {
       reLaunch(LOGIN_PAGE)
       return never<Envelope<LoginData>>()
     }
