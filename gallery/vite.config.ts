@@ -10,5 +10,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with <script setup>
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', modulePreload: { polyfill: false }, assetsInlineLimit: 4096 },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    // the icon font ships as its own files in every packaged copy, however small
+    assetsInlineLimit: (file) => (/[\\/]icomoon\.[a-z]+$/.test(file) ? false : undefined),
+  },
 })
