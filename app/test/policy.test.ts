@@ -7,7 +7,7 @@ vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), requ
 vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<object>()), uploadFile: (o: never) => fake.impl.uploadFile(o) }))
 
 const { http } = await import('@/store/utils/request')
-const { settle } = await import('@/store/utils/action')
+const { settle, outcome } = await import('@/store/utils/action')
 const { useSessionStore } = await import('@/store/index')
 const { getCurrentPages, reLaunch } = await import('@/platform/navigation')
 const { hideToast } = await import('@/platform/toast')
@@ -58,17 +58,68 @@ describe('backend access policy', () => {
     expect(toastTexts()).not.toContain('should not show')
   })
 
-  it('answers a 401 while logged in with "网络请求异常" and an automatic login; the caller hears nothing', async () => {
+  it('meets two 401s at once with one automatic login, then sends both calls again with the new token', async () => {
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
     useSessionStore().setToken('expired')
     const got = vi.fn()
     void settle(http.get('/api/d/')).then(got)
+    void settle(http.get('/api/e/')).then(got)
     await flush()
     fake.impl.calls[0].reply(401, { code: 40100, errMsg: '登录已失效，请重新登录' })
+    fake.impl.calls[1].reply(401, { code: 40100, errMsg: '登录已失效，请重新登录' })
+    await flush(20)
+    const tlogins = fake.impl.calls.filter((c) => c.url.endsWith('/api/user/tlogin/'))
+    expect(tlogins.map((c) => c.data)).toEqual([{ me_code: 'm', ticket: 'tk', mark: 1 }])
+    expect(got).not.toHaveBeenCalled()
+    tlogins[0].reply(200, { code: 10000, results: { token: 'fresh', id: 7, username: 't1' } })
+    await flush(20)
+    const again = fake.impl.calls.filter((c) => /\/api\/[de]\/$/.test(c.url)).slice(2)
+    expect(again.map((c) => [c.url.slice(-3), c.header.Authorization])).toEqual([['/d/', 'jwt fresh'], ['/e/', 'jwt fresh']])
+    again[0].reply(200, { code: 10000, results: 1 })
+    again[1].reply(401, { code: 40100 })
+    await flush(20)
+    // a second 401 is not sent a third time: it is a failure like any other status
+    expect(got).toHaveBeenCalledTimes(1)
+    expect(fake.impl.calls.filter((c) => c.url.endsWith('/api/user/tlogin/'))).toHaveLength(1)
+    expect(toastTexts()).toContain('网络请求异常')
+    expect(toastTexts()).not.toContain('登录已失效，请重新登录')
+  })
+
+  it('sends a call that met a 401 with a token already replaced again at once, without a new login', async () => {
+    useSessionStore().setToken('old')
+    const got = vi.fn()
+    void settle(http.get('/api/f/')).then(got)
+    await flush()
+    useSessionStore().setToken('new')
+    fake.impl.calls[0].reply(401, { code: 40100 })
+    await flush(20)
+    expect(fake.impl.calls.map((c) => [c.url.replace(/^.*\/api/, ''), c.header.Authorization])).toEqual([['/f/', 'jwt old'], ['/f/', 'jwt new']])
+  })
+
+  it('fails the waiting calls when the automatic login is refused', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
+    useSessionStore().setToken('expired')
+    const o = outcome(settle(http.get('/api/g/')))
+    await flush()
+    fake.impl.calls[0].reply(401, { code: 40100 })
+    await flush(20)
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10001 })
+    await flush(20)
+    expect(await o).toEqual({ ok: false })
+    expect(topRoute()).toBe('pages/login/login')
+  })
+
+  it.each([
+    ['a text that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['null', null],
+    ['a bare number', 5],
+  ])('reports a status-200 reply whose body is %s like a bad status, and the action says it failed', async (_c, body) => {
+    const o = outcome(settle(http.get('/api/h/')))
+    await flush()
+    fake.impl.calls[0].reply(200, body)
     await flush(20)
     expect(toastTexts()).toContain('网络请求异常')
-    expect(fake.impl.last('/api/user/tlogin/')?.data).toEqual({ me_code: 'm', ticket: 'tk', mark: 1 })
-    expect(got).not.toHaveBeenCalled()
+    expect(await o).toEqual({ ok: false })
   })
 
   it('re-launches the login screen when automatic login is refused, even without errMsg', async () => {

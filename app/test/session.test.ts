@@ -51,14 +51,14 @@ describe('session store', () => {
     const info = fake.impl.last('/api/user/info/7/self_info/')!
     expect(info.header.Authorization).toBe('jwt tok')
     info.reply(200, { code: 10000, results: { nickname: '张明远', avatar: '', class_info: 'x', mobile: '1', school_info: { school_name: 's', academy_name: 'a' } } })
-    // the class answers append in the order they arrive; a class in both lists is listed twice
+    // the class answers append in the order they arrive; a class in both lists is listed once
     const classCalls = fake.impl.calls.filter((c) => c.url.endsWith('/api/org/managementtree/teach_classes/'))
     expect(classCalls.map((c) => c.data)).toEqual([{ c_type: 0 }, { c_type: 1 }])
     classCalls[1].reply(200, { code: 10000, results: [{ id: 3, name: '软件2301班' }] })
     classCalls[0].reply(200, { code: 10000, results: [{ id: 1, name: '计算机2301班' }, { id: 3, name: '软件2301班' }] })
     await flush(20)
     expect(useMineStore().userInfo.nickname).toBe('张明远')
-    expect(s.teach_class.map((c) => c.id)).toEqual([3, 1, 3])
+    expect(s.teach_class.map((c) => c.id)).toEqual([3, 1])
     // the login position: geocoded, cut into segments, reported
     fake.impl.last('/geo/reverse/')!.reply(200, { code: 10000, results: { address: '浙江省杭州市西湖区文三路', province: '浙江省', city: '杭州市', district: '西湖区' } })
     await flush(20)
@@ -116,6 +116,91 @@ describe('session store', () => {
     await flush(20)
     expect(fake.impl.calls).toHaveLength(0)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('asks a failed profile or class list again with growing pauses until it succeeds', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = useSessionStore()
+      void s.login(params)
+      await flush()
+      fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record({ is_manage_classes: false }) })
+      await flush(20)
+      const asks = () => fake.impl.calls.filter((c) => c.url.endsWith('/teach_classes/'))
+      // a dropped connection, a refusal, a wrong shape: each is asked again, 1 s, 2 s, 4 s later
+      asks()[0].fail()
+      fake.impl.last('/api/user/info/7/self_info/')!.reply(200, { code: 10000, results: [] })
+      await flush(20)
+      expect(s.teach_class_loading).toBe(0)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(asks()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(asks()).toHaveLength(2)
+      expect(fake.impl.calls.filter((c) => c.url.endsWith('/self_info/'))).toHaveLength(2)
+      asks()[1].reply(200, { code: 40000, errMsg: '' })
+      await flush(20)
+      await vi.advanceTimersByTimeAsync(2000)
+      asks()[2].reply(200, { code: 10000, results: { id: 1 } })
+      await flush(20)
+      await vi.advanceTimersByTimeAsync(3999)
+      expect(asks()).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(1)
+      asks()[3].reply(200, { code: 10000, results: [{ id: 1, name: '计算机2301班' }] })
+      await flush(20)
+      expect(s.teach_class).toEqual([{ id: 1, name: '计算机2301班' }])
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(asks()).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('ends the asks of an older session and drops its late replies', async () => {
+    vi.useFakeTimers()
+    try {
+      localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))
+      const s = useSessionStore()
+      void s.login(params)
+      await flush()
+      fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record({ is_manage_classes: false }) })
+      await flush(20)
+      const old = fake.impl.last('/teach_classes/')!
+      // two automatic logins asked at once share one request
+      void s.tlogin()
+      void s.tlogin()
+      await flush()
+      const tl = fake.impl.calls.filter((c) => c.url.endsWith('/api/user/tlogin/'))
+      expect(tl).toHaveLength(1)
+      tl[0].reply(200, { code: 10000, results: record({ token: 'new', is_manage_classes: false }) })
+      await flush(20)
+      old.reply(200, { code: 10000, results: [{ id: 9, name: '旧班' }] })
+      fake.impl.last('/teach_classes/')!.fail()
+      await flush(20)
+      await vi.advanceTimersByTimeAsync(1000)
+      const asks = fake.impl.calls.filter((c) => c.url.endsWith('/teach_classes/'))
+      expect(asks).toHaveLength(3)
+      asks[2].reply(200, { code: 10000, results: [{ id: 1, name: '计算机2301班' }, { id: 1, name: '计算机2301班' }] })
+      await flush(20)
+      expect(s.teach_class.map((c) => c.id)).toEqual([1])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks the classes once more when a class screen finds the list empty, not while a request is out', async () => {
+    const s = useSessionStore()
+    void s.login(params)
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record() })
+    await flush(20)
+    const asks = () => fake.impl.calls.filter((c) => c.url.endsWith('/teach_classes/'))
+    s.ensureTeachClass()
+    expect(asks()).toHaveLength(2)
+    for (const c of asks()) c.reply(200, { code: 10000, results: [] })
+    await flush(20)
+    s.ensureTeachClass()
+    await flush()
+    expect(asks().slice(2).map((c) => c.data)).toEqual([{ c_type: 0 }, { c_type: 1 }])
   })
 
   it('empties the token only on logout', async () => {

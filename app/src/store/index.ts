@@ -5,9 +5,14 @@ import { reLaunch } from '@/platform/navigation'
 import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
 import { isSuccess, type ClassRecord, type Envelope, type LoginData } from './types'
-import { never, settle } from './utils/action'
+import { follow, isRecord, never, outcome, settle } from './utils/action'
 import { addressSegments, locationOf } from './utils/location_report'
-import { LOGIN_PAGE, http } from './utils/request'
+import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
+import { bindSession } from './utils/session'
+
+/** pauses between the asks of a session step that failed: doubling from 1 s up to 30 s */
+export const STEP_RETRY_FIRST_MS = 1000
+export const STEP_RETRY_MAX_MS = 30_000
 
 const emptyLoginData = (): LoginData => ({ token: '', username: '', id: null, class_node: null, root_node: null })
 
@@ -17,35 +22,79 @@ export const useSessionStore = defineStore('session', () => {
   const login_data = ref<LoginData>(emptyLoginData())
   const teach_class = ref<ClassRecord[]>([])
   const version = ref('')
+  /** class requests of the current session still awaited (the class screens show a loading state meanwhile) */
+  const teach_class_loading = ref(0)
 
   // mutations: the only writers of the state above
   const setToken = (t: string) => { token.value = t }
   const setLoginData = (d: LoginData) => { login_data.value = d }
   const clearTeachClass = () => { teach_class.value = [] }
-  const setTeachClass = (list: ClassRecord[]) => { teach_class.value.push(...list) }
+  /** appends the classes not listed yet: the lists are keyed by id, whatever order and overlap the answers have */
+  const setTeachClass = (list: ClassRecord[]) => {
+    const have = new Set(teach_class.value.map((c) => c.id))
+    for (const c of list) {
+      if (!isRecord(c) || have.has(c.id)) continue
+      have.add(c.id)
+      teach_class.value.push(c)
+    }
+  }
   const setVersion = (v: string) => { version.value = v }
 
+  /** the session the background steps belong to: a newer login ends the older one's asks and drops its replies */
+  let generation = 0
+
   function get_teach_class(params: { c_type: 0 | 1 }) {
-    return settle<ClassRecord[]>(http.get('/api/org/managementtree/teach_classes/', params)).then((res) => {
-      if (Array.isArray(res.results)) setTeachClass(res.results)
+    const gen = generation
+    teach_class_loading.value++
+    const p = settle<ClassRecord[]>(http.get('/api/org/managementtree/teach_classes/', params))
+    void outcome(p).then(() => { if (gen === generation) teach_class_loading.value-- })
+    return follow(p, (res) => {
+      if (gen === generation && isSuccess(res?.code) && Array.isArray(res.results)) setTeachClass(res.results)
       return res
     })
   }
 
-  /** What follows every login; the network work of steps 4, 6 and 7 is not awaited. */
+  /** Asks `step` again with growing pauses until it succeeds, another session starts or nobody is logged in. */
+  function untilDone(step: () => Promise<boolean>, gen: number): void {
+    let pause = STEP_RETRY_FIRST_MS
+    const go = (): void => {
+      if (gen !== generation || !token.value) return
+      void step().then((done) => {
+        if (done || gen !== generation) return
+        setTimeout(go, pause)
+        pause = Math.min(pause * 2, STEP_RETRY_MAX_MS)
+      })
+    }
+    go()
+  }
+
+  const classTypes = (r: LoginData): (0 | 1)[] =>
+    r.is_manage_classes ? [0, 1] : r.is_teach_classes ? [0] : []
+
+  /**
+   * What follows every login; the network work of steps 4, 6 and 7 is not awaited. The profile and the class
+   * lists are asked again after a failure, so one lost reply does not leave them empty for the whole session.
+   */
   function sessionSteps(res: Envelope<LoginData>, opts: { writeRecord: boolean; reportPosition: boolean }) {
     const r = res.results as LoginData
     if (opts.writeRecord) writeStoredCredential({ username: r.username, me_code: r.me_code, ticket: r.ticket })
+    const gen = ++generation
+    teach_class_loading.value = 0
     setToken(r.token)
     setLoginData(r)
-    void useMineStore().getInfo()
+    untilDone(() => outcome(useMineStore().getInfo()).then((o) => o.ok && isRecord(o.results)), gen)
     clearTeachClass()
-    if (r.is_manage_classes || r.is_teach_classes) {
-      void get_teach_class({ c_type: 0 })
-      if (r.is_manage_classes) void get_teach_class({ c_type: 1 })
+    for (const c_type of classTypes(r)) {
+      untilDone(() => outcome(get_teach_class({ c_type })).then((o) => o.ok && Array.isArray(o.results)), gen)
     }
     if (opts.reportPosition) void reportLocation()
     return res
+  }
+
+  /** The class screens call this when they find the list empty: the classes are asked once more (none in flight). */
+  function ensureTeachClass(): void {
+    if (!token.value || teach_class.value.length || teach_class_loading.value) return
+    for (const c_type of classTypes(login_data.value)) void get_teach_class({ c_type })
   }
 
   async function login(params: { username: string; password: string; mark: number; me_code: string; category: number }) {
@@ -53,15 +102,26 @@ export const useSessionStore = defineStore('session', () => {
     return isSuccess(res.code) && res.results ? sessionSteps(res, { writeRecord: true, reportPosition: true }) : never<Envelope<LoginData>>()
   }
 
-  async function tlogin() {
+  /** the automatic login under way: every caller (launch, each 401) shares it, so one runs at a time */
+  let renewing: Promise<Envelope<LoginData> | null> | null = null
+
+  async function autoLogin(): Promise<Envelope<LoginData> | null> {
     const cred = readStoredCredential()
     if (!cred?.ticket || !cred.me_code) {
       reLaunch(LOGIN_PAGE)
-      return never<Envelope<LoginData>>()
+      return null
     }
-    const res = await settle<LoginData>(http.post('/api/user/tlogin/', { me_code: cred.me_code, ticket: cred.ticket, mark: 1 }))
-    return isSuccess(res.code) && res.results ? sessionSteps(res, { writeRecord: false, reportPosition: true }) : never<Envelope<LoginData>>()
+    const o = await outcome(settle<LoginData>(http.post(TLOGIN_PATH, { me_code: cred.me_code, ticket: cred.ticket, mark: 1 })))
+    return o.ok && isRecord(o.results) && o.results.token ? sessionSteps(o.res, { writeRecord: false, reportPosition: true }) : null
   }
+
+  function renew(): Promise<Envelope<LoginData> | null> {
+    renewing ??= autoLogin().finally(() => { renewing = null })
+    return renewing
+  }
+
+  /** Fulfils once the automatic login succeeded; otherwise stays pending (the login screen or the toast tells). */
+  const tlogin = () => renew().then((res) => res ?? never<Envelope<LoginData>>())
 
   async function register(params: Record<string, unknown>) {
     const res = await settle<LoginData>(http.post('/api/user/register/', params))
@@ -94,9 +154,16 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   return {
-    token, login_data, teach_class, version,
+    token, login_data, teach_class, version, teach_class_loading,
     setToken, setLoginData, clearTeachClass, setTeachClass, setVersion,
-    login, tlogin, register, logout, get_teach_class, get_register_school, get_register_class, get_smscode, modify_pwd,
+    login, tlogin, renew, register, logout, get_teach_class, ensureTeachClass, get_register_school, get_register_class, get_smscode, modify_pwd,
     reportLocation,
   }
+})
+
+// the access policy and the feature modules read the session through these getters (no import back into here)
+bindSession({
+  token: () => useSessionStore().token,
+  userId: () => useSessionStore().login_data.id,
+  renew: () => useSessionStore().renew().then((res) => !!res),
 })

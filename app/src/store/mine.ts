@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { useSessionStore } from './index'
-import type { UserInfo } from './types'
-import { settle } from './utils/action'
+import { isSuccess, type UserInfo } from './types'
+import { follow, isRecord, settle } from './utils/action'
 import { http } from './utils/request'
+import { session } from './utils/session'
 
 const placeholder = (): UserInfo & { id: number } => ({
   id: 1, nickname: '', avatar: '', class_info: '', mobile: '',
@@ -19,10 +19,12 @@ export const useMineStore = defineStore('mine', () => {
     userInfo.value = info
   }
 
-  async function getInfo() {
-    const res = await settle<UserInfo>(http.get(`/api/user/info/${useSessionStore().login_data.id}/self_info/`))
-    if (res.results) setUserInfo(res.results)
-    return res
+  /** a reply whose `results` is no record leaves the profile as it was */
+  function getInfo() {
+    return follow(settle<UserInfo>(http.get(`/api/user/info/${session().userId()}/self_info/`)), (res) => {
+      if (isSuccess(res?.code) && isRecord(res.results)) setUserInfo(res.results)
+      return res
+    })
   }
 
   return { userInfo, defaultAvatar, setUserInfo, getInfo }

@@ -20,6 +20,11 @@ type Operation = Method | 'uploadFile' | 'downloadFile'
 type RequestInterceptor = (rec: HeadersAndBody, op: Operation, path: string, data: unknown) => HeadersAndBody | PromiseLike<HeadersAndBody>
 type ResponseInterceptor = (res: PlatformResponse, op: Operation, path: string, data: unknown) => PlatformResponse | PromiseLike<PlatformResponse>
 export type ErrorHook = (op: Operation, path: string, data: unknown, message: string) => unknown
+/**
+ * Asked on a 401 reply with the headers the request went out with: true = send the request once more (the
+ * session was renewed meanwhile), false or nothing = settle the reply as it is.
+ */
+export type ReauthHook = (path: string, header: Record<string, string>) => boolean | PromiseLike<boolean> | undefined
 
 /** An ordered list of interceptors, first registered first run. */
 export class InterceptorChain<V, F extends (v: V, ...rest: any[]) => V | PromiseLike<V>> {
@@ -44,6 +49,7 @@ export class Http {
     response: new InterceptorChain<PlatformResponse, ResponseInterceptor>(),
   }
   onerror: ErrorHook = () => {}
+  reauthorize?: ReauthHook
 
   constructor(settings: ClientSettings = {}) {
     this.baseURL = settings.baseURL ?? ''
@@ -104,10 +110,12 @@ export class Http {
     start: HeadersAndBody,
     isCancelled: () => boolean,
     send: (rec: HeadersAndBody, done: { reply(res: PlatformResponse): void; failure(): void }) => () => void,
+    replayed = false,
   ): Promise<void> {
     let rec: HeadersAndBody
     try {
-      rec = await this.interceptors.request.intercept(start, op, path, data)
+      // the interceptors get a copy: a request sent again after a renewed session starts from the same record
+      rec = await this.interceptors.request.intercept({ header: { ...start.header }, body: start.body }, op, path, data)
     } catch {
       // an interceptor that fails is reported like a failed transfer
       await this.onerror(op, path, start.body, MSG_NETWORK)
@@ -122,7 +130,8 @@ export class Http {
     const abortPlatform = send(rec, {
       reply: (res) => {
         clearTimeout(timer)
-        void this.settleReply(task, op, path, body, res)
+        const again = replayed ? undefined : () => this.run(task, op, path, data, start, isCancelled, send, true)
+        void this.settleReply(task, op, path, body, res, rec.header, again)
       },
       failure: () => {
         clearTimeout(timer)
@@ -139,7 +148,15 @@ export class Http {
     }, this.timeout)
   }
 
-  private async settleReply<T>(task: RequestTask<T>, op: Operation, path: string, body: unknown, res: PlatformResponse): Promise<void> {
+  private async settleReply<T>(
+    task: RequestTask<T>, op: Operation, path: string, body: unknown, res: PlatformResponse,
+    header: Record<string, string>, again?: () => Promise<void>,
+  ): Promise<void> {
+    if (res.statusCode === 401 && again && this.reauthorize) {
+      let renewed = false
+      try { renewed = (await this.reauthorize(path, header)) === true } catch { renewed = false }
+      if (renewed && !task.state) return again()
+    }
     const ok = res.statusCode === 200
     if (!ok) await this.onerror(op, path, body, MSG_STATUS)
     let final: PlatformResponse
@@ -153,9 +170,15 @@ export class Http {
       try {
         value = JSON.parse(value)
       } catch {
-        // a body that is not JSON cannot be read: settle as a failed reply
+        // a body that is not JSON cannot be read: a failed reply, reported like a bad status
+        if (ok) await this.onerror(op, path, body, MSG_STATUS)
         return task.reject(value)
       }
+    }
+    if (ok && op !== 'downloadFile' && (!value || typeof value !== 'object')) {
+      // a status-200 body that is no envelope (null, a number, a bare text) is as unreadable as broken JSON
+      await this.onerror(op, path, body, MSG_STATUS)
+      return task.reject(value)
     }
     if (ok) task.fulfil(value as T)
     else task.reject(value)

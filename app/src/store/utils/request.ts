@@ -2,9 +2,9 @@ import { reLaunch } from '@/platform/navigation'
 import { getNetworkType } from '@/platform/network'
 import { showToast } from '@/platform/toast'
 import { url_base } from '@/settings'
-import { useSessionStore } from '../index'
 import { isSuccess } from '../types'
 import { Http } from './http'
+import { session } from './session'
 
 export { url_base }
 export const LOGIN_PAGE = '/pages/login/login'
@@ -13,7 +13,7 @@ export const TLOGIN_PATH = '/api/user/tlogin/'
 /** The one client of the app: the base address and nothing else, so 12345 ms and no default headers. */
 export const http = new Http({ baseURL: url_base })
 
-const token = () => useSessionStore().token
+const token = () => session().token()
 
 http.interceptors.request.use((rec, _op, path) => {
   const t = token()
@@ -28,12 +28,21 @@ http.interceptors.request.use((rec, _op, path) => {
   return rec
 })
 
+/**
+ * A 401 while logged in: every call that meets it waits for the one automatic login under way (or starts it)
+ * and is then sent once more with the new token, so the screen still gets its answer. A call that went out
+ * with a token already replaced is sent again at once. The automatic login's own 401 is not retried (a loop).
+ */
+http.reauthorize = (path, header) => {
+  const t = token()
+  if (!t || path === TLOGIN_PATH) return undefined
+  if (header.Authorization && header.Authorization !== `jwt ${t}`) return true
+  return session().renew()
+}
+
 http.interceptors.response.use((res, _op, path) => {
-  if (res.statusCode === 401 && token()) {
-    // no new automatic login from a 401 of the automatic login itself: that would loop
-    if (path !== TLOGIN_PATH) void useSessionStore().tlogin()
-    return res
-  }
+  // a 401 that reaches this point could not be mended by an automatic login, which has already said so
+  if (res.statusCode === 401 && token() && path !== TLOGIN_PATH) return res
   const body = res.data as { code?: unknown; errMsg?: unknown } | undefined
   const code = body && typeof body === 'object' ? body.code : undefined
   if (!isSuccess(code)) {
