@@ -1,0 +1,83 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import RangeTimePicker from './RangeTimePicker.vue'
+
+const body = () => document.body
+const button = (cls: string) => body().querySelector<HTMLElement>(`.van-picker__${cls}`)!
+
+async function open(value: string[] = [], extra: Record<string, unknown> = {}) {
+  const w = mount(RangeTimePicker, { props: { show: false, value, ...extra }, attachTo: body() })
+  await w.setProps({ show: true })
+  await flushPromises()
+  return w
+}
+
+/** Taps the option with text `t` in column `col` of the picker shown in tab `tab`. */
+async function pick(tab: number, col: number, t: string) {
+  const pickers = body().querySelectorAll('.van-picker-group .van-picker')
+  const column = pickers[tab]!.querySelectorAll('.van-picker-column')[col]!
+  const item = [...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((li) => li.textContent?.trim() === t)
+  expect(item, `option ${t}`).toBeTruthy()
+  item!.click()
+  await flushPromises()
+}
+
+describe('RangeTimePicker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2020, 4, 20, 9, 30, 15))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['slashes', ['2020/03/05 08:00:00', '2020/03/06 18:30:59'], ['2020/03/05 08:00:00', '2020/03/06 18:30:59']],
+    ['dashes', ['2020-03-05 08:00:00', '2020-03-06 18:30:59'], ['2020/03/05 08:00:00', '2020/03/06 18:30:59']],
+    ['no range: now and the end of today', [], ['2020/05/20 09:30:15', '2020/05/20 23:59:59']],
+    ['a day that does not exist', ['2020-02-30 08:00:00', '2020-02-29 07:00:00'], ['2020/02/29 07:00:00', '2020/05/20 09:30:15']],
+    ['hours out of range', ['2020-03-05 24:00:00', ''], ['2020/05/20 09:30:15', '2020/05/20 23:59:59']],
+  ])('presets with the chosen range (%s) and confirms it with "/" texts', async (_n, value, expected) => {
+    const w = await open(value)
+    expect(body().textContent).toContain('开始日期')
+    expect(body().textContent).toContain('结束时间')
+    button('confirm').click()
+    await flushPromises()
+    expect(w.emitted('confirm')).toEqual([[{ value: expected }]])
+    expect(w.emitted('update:show')).toEqual([[false]])
+    expect(w.emitted('cancel')).toBeUndefined()
+  })
+
+  it('delivers the picked start and end, seconds included, the earlier first', async () => {
+    const w = await open(['2020/03/05 08:00:00', '2020/03/06 18:30:59'])
+    await pick(0, 2, '10')
+    await pick(1, 2, '42')
+    await pick(2, 1, '01')
+    button('confirm').click()
+    await flushPromises()
+    // the end moved before the start: the range is put in order
+    expect(w.emitted('confirm')).toEqual([[{ value: ['2020/01/06 18:30:59', '2020/03/10 08:00:42'] }]])
+  })
+
+  it('cancel delivers nothing and closes; opening again presets afresh', async () => {
+    const w = await open(['2020/03/05 08:00:00', '2020/03/06 18:30:59'])
+    await pick(0, 2, '10')
+    button('cancel').click()
+    await flushPromises()
+    expect(w.emitted('cancel')).toEqual([[]])
+    expect(w.emitted('confirm')).toBeUndefined()
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await flushPromises()
+    button('confirm').click()
+    expect(w.emitted('confirm')).toEqual([[{ value: ['2020/03/05 08:00:00', '2020/03/06 18:30:59'] }]])
+  })
+
+  it('offers a seconds column unless hidden, and a hint with tips', async () => {
+    await open([], { tips: true })
+    const cols = () => body().querySelectorAll('.van-picker-group .van-picker')[1]!.querySelectorAll('.van-picker-column').length
+    expect(cols()).toBe(3)
+    expect(body().querySelector('.range-time-picker__tips')).toBeTruthy()
+  })
+})
