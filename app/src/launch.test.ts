@@ -58,3 +58,20 @@ describe('"checkLogin"', () => {
     expect(useSessionStore().version).toBe('1.0.6')
   })
 })
+
+describe('the screen named by the start address', () => {
+  it.each([
+    ['/pages/manage_prevent/healthFill/index', '1', 'open'],
+    ['/pages/manage_prevent/healthFill/calendar?id=3&name=x', '14', 'open'],
+    ['/pages/manage_prevent/healthFill/index', '3', 'hidden'],
+    ['/pages/manage_student/courseClock/calendar?id=3', '3,14', 'hidden'],
+    ['/pages/manage_student/courseClock/index', '2', 'open'],
+    ['/pages/daily_affairs/healthCode/healthCode', '', 'open'],
+    ['/pages/no/such/screen', '1', 'unknown'],
+    ['/pages/home/home', '1', 'unknown'],
+    ['/pages/login/login', '1', 'unknown'],
+  ])('%s with permissions "%s" is %s', async (address, permissions, state) => {
+    const { addressedScreenState } = await import('./launch')
+    expect(addressedScreenState(address, permissions)).toBe(state)
+  })
+})
