@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -24,15 +24,22 @@ export function freePort(): Promise<number> {
 /** The built backend; SERVER_MAIN points elsewhere (a private build inside the repository). */
 export const serverMain = (): string => process.env.SERVER_MAIN ?? join(repoRoot, 'server', 'dist', 'main.js')
 
+/** The file the server's output goes to, beside its database. */
+export const serverLogPath = (dataDir: string): string => join(dataDir, 'server.log')
+
 /** Starts the built backend on a free port over a fresh database; resolves once it answers. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
+  const logFd = openSync(serverLogPath(dataDir), 'a')
   const proc = spawn(process.execPath, [serverMain()], {
     // the server keeps the browser profile's time zone, so "today" of the seed is the phone's today
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: E2E_TIME_ZONE, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // PUSH_TEST: the test-only route that publishes a notice at once; SMS codes go to the log file tests read
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: E2E_TIME_ZONE,
+      PUSH_TEST: '1', SMS_SENDER: 'log', SMS_IP_MAX_PER_HOUR: '1000', ...extraEnv },
+    stdio: ['ignore', logFd, 'inherit'],
   })
+  closeSync(logFd)
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
   for (;;) {

@@ -9,6 +9,7 @@ import { buildAuth } from './plugins/auth.js'
 import { installErrorHandlers } from './plugins/errors.js'
 import { buildRepos } from './repos/index.js'
 import type { RouteFamily } from './routes/context.js'
+import account from './routes/account.js'
 import album from './routes/album.js'
 import apply from './routes/apply.js'
 import backhome from './routes/backhome.js'
@@ -17,13 +18,14 @@ import fence from './routes/fence.js'
 import geo from './routes/geo.js'
 import health from './routes/health.js'
 import org from './routes/org.js'
+import push from './routes/push.js'
 import report from './routes/report.js'
 import sign from './routes/sign.js'
 import signHealth from './routes/sign_health.js'
 import signRecord from './routes/sign_record.js'
 import user from './routes/user.js'
 
-const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo]
+const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push]
 
 declare module 'fastify' {
   interface FastifyInstance { routeList: { method: string; url: string }[] }

@@ -17,7 +17,9 @@ describe('every route answers bad input without a server error', () => {
   it('walks the registered routes with junk queries and bodies', async () => {
     const headers = await s.authHeaders()
     // logout would end the token the walk uses
-    const routes = s.app.routeList.filter((r) => (r.url.startsWith('/api/') || r.url.startsWith('/geo/')) && r.url !== '/api/user/info/logout/')
+    // the push stream stays open by design (its own tests read it)
+    const routes = s.app.routeList.filter((r) => (r.url.startsWith('/api/') || r.url.startsWith('/geo/')) && r.url !== '/api/user/info/logout/'
+      && r.url !== '/api/push/stream/')
     expect(routes.length).toBeGreaterThan(5)
     const failures: string[] = []
     for (const r of routes) {

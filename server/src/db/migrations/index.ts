@@ -2,6 +2,7 @@ import core from './001_core.js'
 import attendance from './002_attendance.js'
 import health from './003_health.js'
 import album from './004_album.js'
+import account from './006_account.js'
 
 export interface Migration { name: string; sql: string }
 
@@ -11,4 +12,5 @@ export const migrations: Migration[] = [
   { name: '002_attendance', sql: attendance },
   { name: '003_health', sql: health },
   { name: '004_album', sql: album },
+  { name: '006_account', sql: account },
 ]

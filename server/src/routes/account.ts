@@ -1,0 +1,278 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { CODE_BAD_INPUT, CODE_TOO_MANY, fail, ok, replies, type Envelope } from '../lib/envelope.js'
+import { hashPassword, verifyPassword } from '../lib/password.js'
+import { MOBILE_PATTERN, buildSmsSender, newCode } from '../lib/sms.js'
+import { accountRepo, type CodeCheck } from '../repos/account.js'
+import { pictureType } from './album.js'
+import type { RouteFamily } from './context.js'
+import { loginRecord } from './loginRecord.js'
+
+export const PTYPE_REGISTER = 2
+export const PTYPE_RECOVER = 5
+/** one code request per number in this time */
+export const SMS_INTERVAL_MS = 60_000
+export const AVATAR_LIMIT = 2 * 1024 * 1024
+export const APPENDIX_LIMIT = 5 * 1024 * 1024
+const MAX_APPENDIX = 9
+
+const str = (min: number, max: number) => ({ type: 'string', minLength: min, maxLength: max }) as const
+const flag = { type: ['integer', 'string'], maxLength: 8 } as const
+const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
+
+const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+}
+
+const account: RouteFamily = (app, { db, repos, auth, config }) => {
+  const store = accountRepo(db)
+  const sender = buildSmsSender(config.smsSender)
+  const ipMax = Number(process.env.SMS_IP_MAX_PER_HOUR ?? 20)
+  const absolute = (req: FastifyRequest, path: string) => `${req.protocol}://${req.host}/${path}`
+
+  /** Saves an uploaded picture under media/<dir>/ after judging it by its bytes. */
+  async function savePicture(req: FastifyRequest, field: string, limit: number, dir: string): Promise<Envelope<never> | string> {
+    if (!req.isMultipart()) return fail('请选择图片', CODE_BAD_INPUT)
+    let part
+    try {
+      part = await req.file({ limits: { fileSize: limit, files: 1 } })
+    } catch {
+      return fail('上传内容有误', CODE_BAD_INPUT)
+    }
+    if (!part || part.fieldname !== field) return fail('请选择图片', CODE_BAD_INPUT)
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${limit / 1024 / 1024}MB`, CODE_BAD_INPUT)
+      throw err
+    }
+    const type = pictureType(bytes)
+    if (!type) return fail('只能上传图片（JPG、PNG、GIF、WebP）', CODE_BAD_INPUT)
+    const folder = join(config.mediaDir, dir)
+    mkdirSync(folder, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    writeFileSync(join(folder, name), bytes)
+    return `media/${dir}/${name}`
+  }
+
+  app.post('/api/user/smscode/', {
+    schema: {
+      body: {
+        type: 'object', required: ['mobile', 'ptype'],
+        properties: { mobile: str(1, 20), ptype: { type: 'integer', enum: [PTYPE_REGISTER, PTYPE_RECOVER] } },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { mobile, ptype } = req.body as { mobile: string; ptype: number }
+    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
+    const now = Date.now()
+    const wait = store.lastRequestAt(mobile) + SMS_INTERVAL_MS - now
+    if (wait > 0) return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
+    if (store.requestsFromIp(req.ip, now - 3_600_000) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
+    const code = newCode()
+    store.storeCode(mobile, ptype, code, req.ip, now)
+    // a recovery code goes only to a number that has an account; the answer is the same either way
+    if (ptype === PTYPE_REGISTER || store.findByMobile(mobile)) {
+      try {
+        await sender.send(mobile, code, ptype)
+      } catch (err) {
+        req.log.error({ err }, 'sms delivery failed')
+        return fail('验证码发送失败，请稍后再试')
+      }
+    }
+    return ok({})
+  })
+
+  app.post('/api/user/register/', {
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'smsCode', 'nickname', 'root_node_id', 'class_node_id', 'mobile', 'roles', 'me_code'],
+        properties: {
+          username: str(1, 64), password: str(1, 64), smsCode: str(1, 12), nickname: str(1, 64),
+          root_node_id: id, class_node_id: id, mobile: str(1, 20), roles: { type: 'integer', enum: [1, 2, 3] },
+          mark: flag, me_code: str(1, 64),
+        },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const b = req.body as { username: string; password: string; smsCode: string; nickname: string; root_node_id: number
+      class_node_id: number; mobile: string; roles: number; me_code: string }
+    const username = b.username.trim()
+    const nickname = b.nickname.trim()
+    if (username.length < 6 || username.length > 20 || /\s/.test(username)) return fail('工号须为6-20位，不能含空格', CODE_BAD_INPUT)
+    if (b.password.length < 6 || b.password.length > 20) return fail('请设置6-20位登录密码', CODE_BAD_INPUT)
+    if (!nickname || nickname.length > 20) return fail('请填写真实姓名', CODE_BAD_INPUT)
+    if (!MOBILE_PATTERN.test(b.mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
+    const school = repos.org.findNode(b.root_node_id)
+    const dept = repos.org.findNode(b.class_node_id)
+    if (!school || school.kind !== 'school') return fail('请选择学校', CODE_BAD_INPUT)
+    if (!dept || dept.root_id !== school.id || dept.id === school.id) return fail('所选科室不属于该学校', CODE_BAD_INPUT)
+    const hash = hashPassword(b.password)
+    // checks, code and account in one transaction: a refused registration leaves nothing behind but the counted try
+    const result = db.transaction((): string | number => {
+      if (repos.teachers.findByUsername(username)) return '该工号已注册'
+      if (store.findByMobile(b.mobile)) return '该手机号已注册'
+      const check = store.checkCode(b.mobile, PTYPE_REGISTER, b.smsCode.trim())
+      if (check !== 'ok') return CODE_TEXT[check]
+      return store.createTeacher({ username, hash, nickname, mobile: b.mobile, root: school.id, class_node: dept.id, class_name: dept.name, roles: b.roles })
+    })()
+    if (typeof result === 'string') return fail(result)
+    const t = repos.teachers.findById(result)!
+    const token = await auth.issueToken(t.id)
+    const ticket = repos.sessions.issueTicket(t.id, b.me_code)
+    return ok(loginRecord(t, token, b.me_code, ticket, school.name))
+  })
+
+  app.post('/api/user/reset_pwd_c/', {
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    schema: {
+      body: {
+        type: 'object', required: ['mobile', 'password', 'smsCode'],
+        properties: { mobile: str(1, 20), password: str(1, 64), smsCode: str(1, 12) },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { mobile, password, smsCode } = req.body as { mobile: string; password: string; smsCode: string }
+    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
+    if (password.length < 6 || password.length > 20) return fail('请输入规定长度密码', CODE_BAD_INPUT)
+    const hash = hashPassword(password)
+    const result = db.transaction((): string | undefined => {
+      const check = store.checkCode(mobile, PTYPE_RECOVER, smsCode.trim())
+      if (check !== 'ok') return CODE_TEXT[check]
+      const t = store.findByMobile(mobile)
+      if (!t) return CODE_TEXT.missing
+      store.setPassword(t.id, hash)
+      // whoever held the old password loses every session and ticket with it
+      store.endAllSessions(t.id)
+      return undefined
+    })()
+    return result ? fail(result) : ok({})
+  })
+
+  app.post('/api/user/info/update_data/', {
+    preHandler: auth.requireAuth,
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    schema: {
+      body: { type: ['object', 'null'], properties: { mobile: str(0, 20) } },
+      response: replies,
+    },
+  }, async (req) => {
+    const me = req.teacher
+    if (req.isMultipart()) {
+      const saved = await savePicture(req, 'avatar', AVATAR_LIMIT, 'avatar')
+      if (typeof saved !== 'string') return saved
+      const url = absolute(req, saved)
+      store.setAvatar(me.id, url)
+      return ok({ avatar: url })
+    }
+    const { mobile } = (req.body ?? {}) as { mobile?: string }
+    if (mobile === undefined) return fail('没有要修改的内容', CODE_BAD_INPUT)
+    if (!MOBILE_PATTERN.test(mobile)) return fail('电话号码格式不正确', CODE_BAD_INPUT)
+    const other = store.findByMobile(mobile)
+    if (other && other.id !== me.id) return fail('该手机号已被其他账号使用')
+    store.setMobile(me.id, mobile)
+    return ok({ mobile })
+  })
+
+  app.post('/api/user/info/reset_pwd/', {
+    preHandler: auth.requireAuth,
+    config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+    schema: {
+      body: { type: 'object', required: ['old_pwd', 'new_pwd'], properties: { old_pwd: str(1, 64), new_pwd: str(1, 64) } },
+      response: replies,
+    },
+  }, async (req) => {
+    const { old_pwd, new_pwd } = req.body as { old_pwd: string; new_pwd: string }
+    if (new_pwd.length < 6 || new_pwd.length > 20) return fail('请保持密码在6-20范围内', CODE_BAD_INPUT)
+    if (new_pwd === old_pwd) return fail('新密码和旧密码不能相同', CODE_BAD_INPUT)
+    if (!(await verifyPassword(old_pwd, req.teacher.password_hash))) return fail('原密码错误')
+    const hash = hashPassword(new_pwd)
+    db.transaction(() => {
+      store.setPassword(req.teacher.id, hash)
+      // this session goes on; every other one, and every automatic-login ticket, ends
+      store.endAllSessions(req.teacher.id, req.sessionId)
+    })()
+    return ok({})
+  })
+
+  app.post('/api/user/feedbackappendix/', {
+    preHandler: auth.requireAuth,
+    config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    schema: { response: replies },
+  }, async (req) => {
+    const saved = await savePicture(req, 'appendix', APPENDIX_LIMIT, 'feedback')
+    if (typeof saved !== 'string') return saved
+    return ok({ id: store.addAppendix(req.teacher.id, saved) })
+  })
+
+  app.post('/api/user/feedback/', {
+    preHandler: auth.requireAuth,
+    config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    schema: {
+      body: {
+        type: 'object', required: ['content'],
+        properties: { content: str(1, 2000), app_channel: str(0, 64), mark: flag, appendix: str(0, 400) },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { content, app_channel, appendix } = req.body as { content: string; app_channel?: string; appendix?: string }
+    if (!content.trim()) return fail('请输入反馈内容', CODE_BAD_INPUT)
+    let ids: number[] = []
+    if (appendix !== undefined && appendix !== '') {
+      let parsed: unknown
+      try { parsed = JSON.parse(appendix) } catch { parsed = null }
+      if (!Array.isArray(parsed) || parsed.length > MAX_APPENDIX || !parsed.every((n) => Number.isInteger(n) && n > 0)) {
+        return fail('图片信息有误', CODE_BAD_INPUT)
+      }
+      ids = [...new Set(parsed as number[])]
+      // only the teacher's own pictures, each used by one feedback
+      if (!ids.every((i) => { const a = store.appendix(i); return a && a.teacher_id === req.teacher.id && a.feedback_id == null })) {
+        return fail('图片已失效，请重新上传', CODE_BAD_INPUT)
+      }
+    }
+    const fid = store.addFeedback(req.teacher.id, content.trim(), app_channel ?? '', ids)
+    return ok({ id: fid })
+  })
+
+  // the organisation tree for registration: no login yet
+  app.get('/api/org/managementtree/root_node/', {
+    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    schema: { response: replies },
+  }, async () => {
+    const rows = db.prepare("SELECT id, name FROM org_node WHERE kind = 'school' ORDER BY id").all()
+    return ok(rows, { count: rows.length })
+  })
+
+  const childrenOf = db.prepare('SELECT id, name FROM org_node WHERE parent_id = ? ORDER BY id')
+  type TreeNode = { id: number; name: string; children: TreeNode[] }
+  const subtree = (parent: number, depth: number): TreeNode[] =>
+    (childrenOf.all(parent) as { id: number; name: string }[]).map((n) => ({ ...n, children: depth > 1 ? subtree(n.id, depth - 1) : [] }))
+
+  app.get('/api/org/managementtree/children_node/', {
+    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    schema: {
+      querystring: {
+        type: 'object', required: ['parent_id'],
+        properties: { parent_id: id, p_type: { type: 'integer', minimum: 0, maximum: 9, default: 2 } },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const { parent_id } = req.query as { parent_id: number }
+    if (!repos.org.findNode(parent_id)) return fail('没有该学校', CODE_BAD_INPUT)
+    // the picker shows five levels at most
+    return ok(subtree(parent_id, 5))
+  })
+}
+export default account

@@ -1,0 +1,101 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { CODE_BAD_INPUT, fail, ok, replies } from '../lib/envelope.js'
+import { buildPushHub, type NoticeRecord, type PushHub } from '../lib/push.js'
+import { dayText, momentText } from '../lib/dates.js'
+import type { RouteFamily } from './context.js'
+
+declare module 'fastify' {
+  interface FastifyInstance { push: PushHub }
+}
+
+/** The demo school's fence: the campus centre and its radius. */
+export const DEMO_FENCE = { id: 'campus', name: '岚舟校园电子围栏', longitude: 120.0352, latitude: 30.2275, radius: 500 }
+
+const frame = (rec: NoticeRecord) => `id: ${rec.id}\nevent: notice\ndata: ${JSON.stringify(rec)}\n\n`
+
+const push: RouteFamily = (app, { db, repos, auth }) => {
+  const hub = buildPushHub(db)
+  const heartbeatMs = Number(process.env.PUSH_HEARTBEAT_MS ?? 15_000)
+  app.decorate('push', hub)
+  hub.start()
+  const open = new Set<() => void>()
+  // streams never end by themselves: end them before the server waits for its connections
+  app.addHook('preClose', async () => {
+    hub.stop()
+    for (const close of [...open]) close()
+  })
+
+  // notices of one teacher as server-sent events; the token travels in the header, never in the address
+  app.get('/api/push/stream/', { preHandler: auth.requireAuth }, (req: FastifyRequest, reply: FastifyReply) => {
+    const teacherId = req.teacher.id
+    const jti = req.sessionId
+    const header = req.headers['last-event-id']
+    const lastId = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 3000\n\n')
+    let sentUpTo = lastId ?? 0
+    const send = (rec: NoticeRecord) => {
+      if ((rec.id ?? 0) <= sentUpTo) return
+      sentUpTo = rec.id ?? sentUpTo
+      res.write(frame(rec))
+    }
+    // listen first, then replay: a notice published in between is sent once
+    const unsubscribe = hub.subscribe(teacherId, (_id, rec) => send(rec))
+    for (const rec of hub.missed(teacherId, lastId)) send(rec)
+    // an ended session (logout, password reset) closes its stream at the next beat
+    const beat = setInterval(() => {
+      if (!repos.sessions.isActive(jti, teacherId)) return close()
+      res.write(': hb\n\n')
+    }, heartbeatMs)
+    const close = () => {
+      open.delete(close)
+      clearInterval(beat)
+      unsubscribe()
+      if (!res.writableEnded) res.end()
+    }
+    req.raw.on('close', close)
+    res.on('error', close)
+    open.add(close)
+  })
+
+  // test-only: publish a notice to the caller at once; exists only when PUSH_TEST=1
+  if (process.env.PUSH_TEST === '1') {
+    app.post('/api/push/test/', {
+      preHandler: auth.requireAuth,
+      schema: {
+        body: { type: 'object', required: ['type'], properties: { type: { type: 'string', enum: ['sign', 'room_sign', 'warning'] } } },
+        response: replies,
+      },
+    }, async (req) => {
+      const { type } = req.body as { type: NoticeRecord['type'] }
+      const now = new Date()
+      const send_time = momentText(now)
+      const start_time = momentText(new Date(now.getTime() + 5 * 60_000))
+      const key = `test:${now.getTime()}:${Math.random()}`
+      const me = req.teacher.id
+      if (type === 'warning') {
+        const rec = hub.publish(me, key, {
+          type, send_time, start_time: send_time, fence_name: DEMO_FENCE.name, over_distance: 700, student_name: '测试学生',
+        })
+        return ok(rec)
+      }
+      if (type === 'room_sign') return ok(hub.publish(me, key, { type, send_time, start_time }))
+      const cls = repos.org.teachClasses(me, 0)[0] ?? repos.org.teachClasses(me, 1)[0]
+      if (!cls) return fail('该账号没有班级', CODE_BAD_INPUT)
+      const course = db.prepare('SELECT id, name FROM sign_plan WHERE class_id = ? AND day = ? ORDER BY start_time DESC LIMIT 1')
+        .get(cls.id, dayText(now)) as { id: number; name: string } | undefined
+      return ok(hub.publish(me, key, {
+        type, send_time, start_time, obj_name: course?.name ?? '测试课程', obj_id: course?.id ?? 0, class_id: cls.id, class_name: cls.name,
+      }))
+    })
+  }
+}
+export default push

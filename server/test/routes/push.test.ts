@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { momentText } from '../../src/lib/dates.js'
+import { DEMO_FENCE } from '../../src/routes/push.js'
+import { useTestServer } from '../helper.js'
+
+process.env.PUSH_HEARTBEAT_MS = '200'
+const s = useTestServer()
+let base = ''
+beforeAll(async () => {
+  base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(() => { delete process.env.PUSH_HEARTBEAT_MS })
+
+/** Opens the stream and collects its events until `until` holds or the time is up. */
+async function read(token: string, opts: { lastId?: number; until?: (events: Record<string, any>[], raw: string) => boolean; ms?: number } = {}) {
+  const ctrl = new AbortController()
+  const headers: Record<string, string> = { authorization: `jwt ${token}` }
+  if (opts.lastId !== undefined) headers['last-event-id'] = String(opts.lastId)
+  const res = await fetch(`${base}/api/push/stream/`, { headers, signal: ctrl.signal })
+  const events: Record<string, any>[] = []
+  let raw = ''
+  let ended = false
+  if (res.status === 200) {
+    const reader = res.body!.getReader()
+    const timer = setTimeout(() => ctrl.abort(), opts.ms ?? 2000)
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) { ended = true; break }
+        raw += new TextDecoder().decode(value)
+        events.length = 0
+        for (const block of raw.split('\n\n')) {
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          const id = block.split('\n').find((l) => l.startsWith('id: '))
+          if (data) events.push({ ...JSON.parse(data.slice(6)), _id: Number(id?.slice(4)) })
+        }
+        if (opts.until?.(events, raw)) break
+      }
+    } catch { /* aborted */ }
+    clearTimeout(timer)
+    ctrl.abort()
+  }
+  return { status: res.status, type: res.headers.get('content-type'), events, raw, ended }
+}
+
+describe('push stream', () => {
+  it('refuses a missing or forged token with 401', async () => {
+    expect((await fetch(`${base}/api/push/stream/`)).status).toBe(401)
+    expect((await read('forged')).status).toBe(401)
+  })
+
+  it('delivers a published notice live, framed with its id', async () => {
+    const me = await s.login('t100002')
+    const reading = read(me.token, { until: (ev) => ev.some((e) => e.obj_name === '实时课程') })
+    await new Promise((r) => setTimeout(r, 150))
+    const rec = s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: '2026-01-05 08:00:00', start_time: '2026-01-05 08:05:00', obj_name: '实时课程', obj_id: 7 })!
+    const got = await reading
+    expect(got.type).toMatch(/^text\/event-stream/)
+    const ev = got.events.find((e) => e.obj_name === '实时课程')!
+    expect(ev).toMatchObject({ id: rec.id, _id: rec.id, type: 'sign', obj_id: 7, start_time: '2026-01-05 08:05:00' })
+    // a key goes out once
+    expect(s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: 'x', start_time: 'x' })).toBeUndefined()
+  })
+
+  it('resends what came after Last-Event-ID, and only to its own teacher', async () => {
+    const me = await s.login('t100002')
+    const other = await s.login('t100003')
+    const a = s.app.push.publish(me.id, 'miss-a', { type: 'room_sign', send_time: momentText(new Date()), start_time: '2026-01-05 21:30:00' })!
+    const b = s.app.push.publish(me.id, 'miss-b', { type: 'room_sign', send_time: momentText(new Date()), start_time: '2026-01-06 21:30:00' })!
+    s.app.push.publish(other.id, 'miss-c', { type: 'room_sign', send_time: momentText(new Date()), start_time: 'x' })
+    const got = await read(me.token, { lastId: a.id, ms: 600 })
+    expect(got.events.map((e) => e.id)).toContain(b.id)
+    expect(got.events.map((e) => e.id)).not.toContain(a.id)
+    expect(got.events.every((e) => e.start_time !== 'x')).toBe(true)
+  })
+
+  it('sends heartbeats and closes the stream of a session that logged out', async () => {
+    const me = await s.login('t100003')
+    const reading = read(me.token, { ms: 3000 })
+    await new Promise((r) => setTimeout(r, 450))
+    await s.app.inject({ method: 'POST', url: '/api/user/info/logout/', payload: {}, headers: { authorization: `jwt ${me.token}` } })
+    const got = await reading
+    expect(got.raw).toContain(': hb')
+    expect(got.ended).toBe(true)
+  })
+})
+
+describe('notice schedule', () => {
+  it('sends a course notice to each teacher of the class once, within the lead before the start', async () => {
+    const t = s.db.prepare("SELECT id FROM teacher WHERE username = 't100001'").pluck().get() as number
+    const cls = s.db.prepare("SELECT id FROM org_node WHERE name = '计算机2302班'").pluck().get() as number
+    const now = new Date(2031, 2, 3, 9, 55, 0)
+    const add = (name: string, start: Date) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
+      VALUES (1, ?, ?, ?, ?, ?)`).run(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)).lastInsertRowid)
+    const soon = add('五分钟后', new Date(2031, 2, 3, 10, 0, 0))
+    add('六分钟后', new Date(2031, 2, 3, 10, 1, 0))
+    add('已开始', new Date(2031, 2, 3, 9, 55, 0))
+    const count = () => s.db.prepare("SELECT record FROM push_notice WHERE teacher_id = ? AND key LIKE 'sign:%'").pluck().all(t) as string[]
+    const before = count().length
+    s.app.push.tick(now)
+    s.app.push.tick(new Date(now.getTime() + 1000))
+    const added = count().slice(before).map((r) => JSON.parse(r))
+    expect(added).toEqual([{ type: 'sign', send_time: '2031-03-03 09:55:00', start_time: '2031-03-03 10:00:00', obj_name: '五分钟后', obj_id: soon,
+      class_id: cls, class_name: '计算机2302班' }])
+  })
+
+  it('sends the dorm notice to class managers in the lead before the window, once a day', async () => {
+    const key = "SELECT COUNT(*) FROM push_notice WHERE key = 'room_sign:2031-04-01'"
+    s.app.push.tick(new Date(2031, 3, 1, 21, 19, 59))
+    expect(s.db.prepare(key).pluck().get()).toBe(0)
+    s.app.push.tick(new Date(2031, 3, 1, 21, 20, 0))
+    s.app.push.tick(new Date(2031, 3, 1, 21, 25, 0))
+    const managers = s.db.prepare('SELECT COUNT(*) FROM teacher WHERE is_manage_classes = 1').pluck().get()
+    expect(s.db.prepare(key).pluck().get()).toBe(managers)
+    s.app.push.tick(new Date(2031, 3, 1, 21, 30, 0))
+    expect(s.db.prepare(key).pluck().get()).toBe(managers)
+  })
+
+  it('warns the teachers of a student outside the fence, not inside it', async () => {
+    const stu = s.db.prepare("SELECT s.id FROM student s JOIN org_node o ON o.id = s.class_id WHERE o.name = '软件2301班' LIMIT 1").pluck().get() as number
+    expect(s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.004 }, DEMO_FENCE)).toBe(0)
+    // about 1112 m north of the centre: 612 m beyond a 500 m fence
+    const sent = s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.01 }, DEMO_FENCE, new Date(2031, 0, 1, 8, 0, 0))
+    expect(sent).toBe(1)
+    const rec = JSON.parse(s.db.prepare("SELECT record FROM push_notice WHERE key LIKE 'warning:%' ORDER BY id DESC").pluck().get() as string)
+    expect(rec).toMatchObject({ type: 'warning', fence_name: '岚舟校园电子围栏', send_time: '2031-01-01 08:00:00' })
+    expect(rec.over_distance).toBeGreaterThan(605)
+    expect(rec.over_distance).toBeLessThan(620)
+  })
+})
