@@ -6,6 +6,7 @@ import { locationsRepo } from './locations.js'
 import { orgRepo } from './org.js'
 import { sessionsRepo } from './sessions.js'
 import { teachersRepo } from './teachers.js'
+import { studentsRepo } from './students.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB) {
@@ -17,6 +18,7 @@ export function buildRepos(db: DB) {
     attendance: attendanceRepo(db),
     health: healthRepo(db),
     album: albumRepo(db),
+    students: studentsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>

@@ -1,12 +1,15 @@
-import { fail, ok, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, replies } from '../lib/envelope.js'
 import { verifyPassword } from '../lib/password.js'
 import type { RouteFamily } from './context.js'
+import { ownClass } from './event.js'
 import { loginRecord } from './loginRecord.js'
+import { studentInfo } from '../repos/students.js'
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
 const flag = { type: ['integer', 'string'], maxLength: 8 } as const
 
-const user: RouteFamily = (app, { repos, auth }) => {
+const user: RouteFamily = (app, ctx) => {
+  const { repos, auth } = ctx
   const rootName = (id: number) => repos.org.findNode(id)?.name ?? ''
 
   app.post('/api/user/login/', {
@@ -64,8 +67,12 @@ const user: RouteFamily = (app, { repos, auth }) => {
     },
   }, async (req) => {
     const { id } = req.params as { id: number }
-    // a teacher reads his own profile only
-    if (id !== req.teacher.id) return fail('无权查看该用户信息')
+    // the teacher himself, or a student of his classes; student ids lie above teacher ids
+    if (id !== req.teacher.id) {
+      const s = repos.students.find(id)
+      if (!s || !ownClass(ctx, req.teacher, s.class_id)) return fail('无权查看该用户信息', CODE_FORBIDDEN)
+      return ok(studentInfo(s, repos.org.ancestorOfKind(s.class_id, 'academy')?.name ?? ''))
+    }
     const t = req.teacher
     const school = repos.org.findNode(t.root_node)
     const academy = repos.org.ancestorOfKind(t.class_node, 'academy')

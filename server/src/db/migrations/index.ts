@@ -2,6 +2,7 @@ import core from './001_core.js'
 import attendance from './002_attendance.js'
 import health from './003_health.js'
 import album from './004_album.js'
+import students from './008_students.js'
 import account from './006_account.js'
 
 export interface Migration { name: string; sql: string }
@@ -13,4 +14,5 @@ export const migrations: Migration[] = [
   { name: '003_health', sql: health },
   { name: '004_album', sql: album },
   { name: '006_account', sql: account },
+  { name: '008_students', sql: students },
 ]

@@ -42,6 +42,9 @@ const SCHOOLS: TreeSpec[] = [
   },
 ]
 
+/** Seeded student ids are this plus a serial from 1. */
+export const STUDENT_ID_BASE = 100000
+
 /** The demo password comes from a setting so that no credential is a literal of the code path. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
@@ -96,8 +99,9 @@ export function seedCore(db: DB, rng: Rng, today: Date): SeedContext {
     teachers.push({ id, username: t.username, root: t.root, teach, manage })
   }
 
-  const insertStudent = db.prepare(`INSERT INTO student (name, student_no, gender, mobile, class_id, root_node, dorm)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  // student ids start far above teacher ids, so a user id names one person
+  const insertStudent = db.prepare(`INSERT INTO student (id, name, student_no, gender, mobile, class_id, root_node, dorm)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const students = new Map<number, { id: number; name: string; gender: number }[]>()
   let serial = 1
   for (const c of classes) {
@@ -106,10 +110,11 @@ export function seedCore(db: DB, rng: Rng, today: Date): SeedContext {
     for (let i = 0; i < size; i++) {
       const name = rng.pick(SURNAMES) + rng.pick(GIVEN)
       const gender = rng.chance(0.5) ? 1 : 2
+      const id = STUDENT_ID_BASE + serial
       const no = `${today.getFullYear() - 2}${String(serial++).padStart(5, '0')}`
       const mobile = `139${String(rng.int(10000000, 99999999))}`
       const dorm = `${gender === 1 ? '明德' : '知行'}${rng.int(1, 6)}号楼${rng.int(1, 6)}${String(rng.int(1, 20)).padStart(2, '0')}`
-      const id = Number(insertStudent.run(name, no, gender, mobile, c.id, c.root, dorm).lastInsertRowid)
+      insertStudent.run(id, name, no, gender, mobile, c.id, c.root, dorm)
       list.push({ id, name, gender })
     }
     students.set(c.id, list)

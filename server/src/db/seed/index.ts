@@ -4,6 +4,7 @@ import { seedCore } from './core.js'
 import { seedAttendance } from './attendance.js'
 import { seedHealth } from './health.js'
 import { seedAlbum } from './album.js'
+import { seedStudents } from './students.js'
 import { seedPushDemo } from './push.js'
 
 export const SEED = 20201105
@@ -17,6 +18,7 @@ export function seedDatabase(db: DB, today = new Date()): void {
     seedAttendance(db, ctx)
     seedHealth(db, ctx)
     seedAlbum(db, ctx)
+    seedStudents(db, ctx)
     seedPushDemo(db, ctx)
   })()
 }
