@@ -6,14 +6,15 @@ import { albumSeedFiles } from '../db/seed/album.js'
 import { SEED_MEDIA_DIR } from '../db/seed/album-assets.js'
 import { CODE_BAD_INPUT, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
 import type { WorkRow } from '../repos/album.js'
-import { momentText } from '../lib/dates.js'
+import { dayText, momentText } from '../lib/dates.js'
+import { sha256 } from '../lib/random.js'
 import type { RouteFamily } from './context.js'
 
 /** Largest picture an upload may carry; the album web app sends pictures of at most 1000 pixels a side. */
 export const ALBUM_UPLOAD_LIMIT = 5 * 1024 * 1024
 const UPLOAD_DIR = 'album/up'
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
 const classQuery = { type: 'object', required: ['class_node'], properties: { class_node: { type: 'integer', minimum: 1 } } } as const
 
 /** The picture kinds an upload may be, told by the file's first bytes (never by its name). */
@@ -51,20 +52,26 @@ const parsePages = (text: string): unknown[] => {
 const album: RouteFamily = (app, { repos, auth, config }) => {
   ensureSeedFiles(config.mediaDir)
 
+  // the album's address carries the session token (after the "#"); its pages never name themselves in a Referer
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/gallery/') || req.url === '/gallery') reply.header('Referrer-Policy', 'no-referrer')
+  })
+
   // addresses of stored files are relative to the backend; lists and players need them whole
   const absolute = (req: FastifyRequest, path: string) => (/^https?:\/\//i.test(path) ? path : `${req.protocol}://${req.host}/${path.replace(/^\/+/, '')}`)
   const mediaRef = (req: FastifyRequest, id: number | null, path: string | null) => (id == null || path == null ? null : { id, path: absolute(req, path) })
 
-  const workEntry = (req: FastifyRequest, w: WorkRow) => ({
+  /** `withStudent`: the reader may know who made it (a teacher of the work's class); others never see the student */
+  const workEntry = (req: FastifyRequest, w: WorkRow, withStudent = true) => ({
     id: w.id,
     name: w.name,
     thumbnail_cover: mediaRef(req, w.cover_id, w.cover_path),
     create_time: w.create_time,
     look_num: w.look_num,
-    ...(w.student_id != null && w.student_name != null ? { user: { nickname: w.student_name, username: w.student_no } } : {}),
+    ...(withStudent && w.student_id != null && w.student_name != null ? { user: { nickname: w.student_name, username: w.student_no } } : {}),
   })
-  const workDocument = (req: FastifyRequest, w: WorkRow) => ({
-    ...workEntry(req, w),
+  const workDocument = (req: FastifyRequest, w: WorkRow, withStudent = true) => ({
+    ...workEntry(req, w, withStudent),
     music: mediaRef(req, w.music_id, w.music_path),
     thumbnail_cover_url: w.cover_path ? absolute(req, w.cover_path) : '',
     update_time: w.update_time,
@@ -80,6 +87,19 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
   }
   /** Classes of other schools, and classes the teacher neither teaches nor manages, stay closed. */
   const classAllowed = (req: FastifyRequest, classId: number) => repos.org.classIdsOf(req.teacher.id).has(classId)
+
+  /** Who is reading, for counting views: a teacher by id, anyone else by a digest of the address (never kept in clear). */
+  const viewerOf = (req: FastifyRequest) => (req.teacher ? `t:${req.teacher.id}` : `a:${sha256(`${req.ip}|${config.jwtSecret}`).slice(0, 32)}`)
+  let keptDay = ''
+  /** today's day text; the views of earlier days are dropped once a day */
+  const viewDay = () => {
+    const day = dayText(new Date())
+    if (day !== keptDay) {
+      keptDay = day
+      repos.album.dropViewsBefore(day)
+    }
+    return day
+  }
 
   /** A token is optional here, but a token that is sent has to be valid. */
   const optionalAuth = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -121,12 +141,12 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
     const id = (req.params as { id: number }).id
     const w = repos.album.work(id)
     if (!w) return fail('作品不存在', CODE_NOT_FOUND)
-    // its author opening it to edit is not a view
+    // its author opening it to edit is not a view; anyone else counts once a day
     if (!req.teacher || req.teacher.id !== w.teacher_id) {
-      repos.album.addLook(id)
-      w.look_num += 1
+      if (repos.album.countView(id, viewerOf(req), viewDay())) w.look_num += 1
     }
-    return ok(workDocument(req, w))
+    const mayKnowStudent = req.teacher != null && w.class_id != null && classAllowed(req, w.class_id)
+    return ok(workDocument(req, w, mayKnowStudent))
   })
 
   app.post('/api/album/works/create_work/', {
@@ -151,8 +171,12 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
     if (!name) return fail('请填写相册名称', CODE_BAD_INPUT)
     const cover = repos.album.media(body.thumbnail_cover)
     const music = repos.album.media(body.music)
-    // the templates' own media, or what someone of the teacher's school uploaded
-    const usable = (m: typeof cover, kind: string) => m && m.kind === kind && (m.root_node == null || m.root_node === req.teacher.root_node)
+    // the templates' own media, the teacher's own uploads, or the materials of the teacher's classes
+    const classes = repos.org.classIdsOf(req.teacher.id)
+    const usable = (m: typeof cover, kind: string) => m != null && m.kind === kind && (
+      (m.teacher_id == null && m.student_id == null && m.class_id == null && m.root_node == null)
+      || m.teacher_id === req.teacher.id
+      || (m.class_id != null && classes.has(m.class_id) && m.root_node === req.teacher.root_node))
     if (!usable(cover, 'picture') || !usable(music, 'music')) return fail('封面或音乐不存在', CODE_BAD_INPUT)
     const fields = { name, musicId: body.music, coverId: body.thumbnail_cover, pages: JSON.stringify(body.pages), time: momentText(new Date()) }
     let id = body.id

@@ -78,7 +78,10 @@ describe('my works', () => {
     const second = await get('/api/album/works/my_works/?p=2&page_size=10', 't100001')
     expect(second.results).toHaveLength(2)
     expect(second.next).toBeNull()
-    expect((await get('/api/album/works/my_works/', 't100003')).count).toBe(0)
+  })
+
+  it.each(['t100001', 't100002', 't100003', 't200001'])('gives the demo teacher %s twelve works, two pages', async (username) => {
+    expect((await get('/api/album/works/my_works/?p=1&page_size=10', username)).count).toBe(12)
   })
 
   it('needs a token', async () => {
@@ -87,14 +90,45 @@ describe('my works', () => {
 })
 
 describe('one work', () => {
-  it('is shown to anyone by its address, counting views but not its author\'s', async () => {
-    const mine = (await get('/api/album/works/my_works/', 't100001')).results[0]
+  const from = async (id: number, ip: string, username?: string) =>
+    (await s.app.inject({ url: `/api/album/works/${id}/`, remoteAddress: ip, headers: username ? await s.authHeaders(username) : {} })).json().results
+
+  it('is shown to anyone by its address, counting a view once per viewer and day, never its author\'s', async () => {
+    const mine = (await get('/api/album/works/my_works/', 't100001')).results[1]
     const before = (await get(`/api/album/works/${mine.id}/?id=${mine.id}`, 't100001')).results
     expect(before).toMatchObject({ id: mine.id, name: mine.name, music: { path: expect.stringMatching(/^http/) }, thumbnail_cover_url: expect.stringMatching(/^http/) })
     expect(before.pages.length).toBeGreaterThanOrEqual(5)
-    const anonymous = (await get(`/api/album/works/${mine.id}/`)).results
-    expect(anonymous.look_num).toBe(before.look_num + 1)
-    expect((await get(`/api/album/works/${mine.id}/`, 't100001')).results.look_num).toBe(before.look_num + 1)
+    const views = [
+      ['an anonymous reader', '10.0.0.1', undefined, 1],
+      ['the same reader again', '10.0.0.1', undefined, 1],
+      ['another address', '10.0.0.2', undefined, 2],
+      ['the author', '10.0.0.3', 't100001', 2],
+      ['another teacher', '10.0.0.1', 't100002', 3],
+      ['that teacher from another address', '10.0.0.9', 't100002', 3],
+    ] as const
+    for (const [who, ip, username, added] of views) expect((await from(mine.id, ip, username)).look_num, who).toBe(before.look_num + added)
+  })
+
+  it('names the student only to a teacher of the student\'s class', async () => {
+    const cls = classId('计算机2301班')
+    const work = (await get(`/api/album/works/?class_node=${cls}`, 't100001')).results.find((w: any) => w.user)
+    expect((await from(work.id, '10.1.0.1', 't100001')).user).toEqual(work.user)
+    for (const [who, username] of [['anonymous', undefined], ['a teacher of other classes', 't100002'], ['another school', 't200001']] as const) {
+      const doc = await from(work.id, '10.1.0.2', username)
+      expect(doc.name, who).toBe(work.name)
+      expect(doc, who).not.toHaveProperty('user')
+      expect(JSON.stringify(doc), who).not.toContain(work.user.username)
+    }
+  })
+
+  it('has large random ids that cannot be counted through', async () => {
+    const ids: number[] = s.db.prepare('SELECT id FROM album_work ORDER BY id').pluck().all() as number[]
+    expect(ids.length).toBeGreaterThan(40)
+    expect(Math.min(...ids)).toBeGreaterThanOrEqual(2 ** 40)
+    expect(Math.max(...ids)).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER)
+    const gaps = ids.slice(1).map((id, i) => id - ids[i])
+    expect(Math.min(...gaps)).toBeGreaterThan(1000)
+    for (let id = 1; id <= 50; id++) expect((await get(`/api/album/works/${id}/`)).code).toBe(40400)
   })
 
   it('refuses an invalid token instead of treating it as none', async () => {
@@ -116,6 +150,10 @@ describe('saving works', () => {
     expect(created.code).toBe(10000)
     expect(created.results).toMatchObject({ id: expect.any(Number), name: t.name, thumbnail_cover_url: t.thumbnail_cover.path, look_num: 0 })
     const id = created.results.id
+    expect(id).toBeGreaterThanOrEqual(2 ** 40)
+    const again = await post('/api/album/works/create_work/', { name: t.name, thumbnail_cover: t.thumbnail_cover.id, music: t.music.id, pages: t.pages })
+    expect(Math.abs(again.results.id - id)).toBeGreaterThan(1)
+    expect((await post(`/api/album/works/${again.results.id}/del_data/`, undefined)).code).toBe(10000)
     const pages = structuredClone(t.pages)
     pages[0].find((l: any) => l.type === 2).content = '我们的毕业季'
     const updated = await post('/api/album/works/create_work/', { id, name: '改过的名字', thumbnail_cover: t.thumbnail_cover.id, music: t.music.id, pages })
@@ -143,6 +181,24 @@ describe('saving works', () => {
     expect((await post('/api/album/works/create_work/', { name: 'x', thumbnail_cover: foreign, music: t.music.id, pages: [] }, 't200001')).code).toBe(10000)
   })
 
+  it('takes as cover only the teacher\'s own uploads, the templates\' pictures and the materials of the teacher\'s classes', async () => {
+    const t = await template()
+    const material = async (name: string) => (await get(`/api/album/up_templates_img/?class_node=${classId(name)}`, name.startsWith('电商') ? 't100002' : 't100001')).results[0].id
+    const cases = [
+      ['own upload', (await upload('path', 'mine.png', PNG, 't100001')).json().results.id, 10000],
+      ['a template\'s cover', t.thumbnail_cover.id, 10000],
+      ['a material of a taught class', await material('计算机2301班'), 10000],
+      ['a material of a managed class', await material('软件2301班'), 10000],
+      ['another teacher\'s upload in the same school', (await upload('path', 'theirs.png', PNG, 't100002')).json().results.id, 40000],
+      ['a material of another teacher\'s class', await material('电商2301班'), 40000],
+    ] as const
+    for (const [what, cover, code] of cases) {
+      const body = await post('/api/album/works/create_work/', { name: 'x', thumbnail_cover: cover, music: t.music.id, pages: [] })
+      expect(body.code, what).toBe(code)
+      if (body.code === 10000) await post(`/api/album/works/${body.results.id}/del_data/`, undefined)
+    }
+  })
+
   it('refuses a body without a name or with pages that are not lists', async () => {
     const t = await template()
     for (const payload of [{ thumbnail_cover: t.thumbnail_cover.id, music: t.music.id, pages: [] }, { name: 'x', thumbnail_cover: t.thumbnail_cover.id, music: t.music.id, pages: 'no' }]) {
@@ -160,6 +216,14 @@ describe('deleting works', () => {
     expect((await post(`/api/album/works/${theirs.id}/del_data/`, undefined, 't100002')).code).toBe(10000)
     expect((await get(`/api/album/works/${theirs.id}/`)).code).toBe(40400)
     expect((await post(`/api/album/works/${theirs.id}/del_data/`, undefined, 't100002')).code).toBe(40400)
+  })
+
+  it.skip('takes the JSON content type with no body at all, as phone HTTP stacks send it', async () => {
+    const mine = (await get('/api/album/works/my_works/', 't100002')).results[0]
+    const res = await s.app.inject({ method: 'POST', url: `/api/album/works/${mine.id}/del_data/`, headers: { ...(await s.authHeaders('t100002')), 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(10000)
+    expect((await get(`/api/album/works/${mine.id}/`)).code).toBe(40400)
   })
 })
 
@@ -180,7 +244,7 @@ describe('a class\'s works and materials', () => {
     const body = await get(`/api/album/up_templates_img/?class_node=${classId('软件2301班')}`, 't100001')
     expect(body.code).toBe(10000)
     expect(body.count).toBe(body.results.length)
-    expect(body.count).toBeGreaterThanOrEqual(4)
+    expect(body.count).toBeGreaterThanOrEqual(9)
     expect(body.results[0]).toMatchObject({ id: expect.any(Number), path: expect.stringMatching(/^http:\/\/.+\.png$/) })
   })
 
@@ -230,5 +294,19 @@ describe('uploading pictures', () => {
     expect((await post('/api/album/up_templates_img/', { path: 'x' })).code).toBe(40000)
     const m = multipart('path', 'a.png', PNG)
     expect((await s.app.inject({ method: 'POST', url: '/api/album/up_templates_img/', ...m })).statusCode).toBe(401)
+  })
+})
+
+describe('pages around the album', () => {
+  it('serves the recommendation page with the app\'s name, logo, summary and a way into the app', async () => {
+    const res = await s.app.inject({ url: '/tshare/friend/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    for (const part of ['岚舟校园教师端', '/static/login/logo.png', '我正在使用岚舟校园，赶紧跟我一起来体验！', '<a href="/"']) expect(res.body).toContain(part)
+    expect(res.body).not.toContain('<script')
+  })
+
+  it('lets the album\'s pages send no Referer, as their address carries the token', async () => {
+    for (const url of ['/gallery/', '/gallery/index.html']) expect((await s.app.inject({ url })).headers['referrer-policy'], url).toBe('no-referrer')
   })
 })

@@ -4,6 +4,7 @@ import health from './003_health.js'
 import album from './004_album.js'
 import students from './008_students.js'
 import account from './006_account.js'
+import albums from './009_albums.js'
 
 export interface Migration { name: string; sql: string }
 
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   { name: '004_album', sql: album },
   { name: '006_account', sql: account },
   { name: '008_students', sql: students },
+  { name: '009_albums', sql: albums },
 ]

@@ -1,6 +1,8 @@
 import type { DB } from '../index.js'
 import { addDays, momentText } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
+import { withRandomId } from '../../repos/album.js'
+import { seededRandom } from '../../lib/random.js'
 import { seedMediaPath } from './album-assets.js'
 import { MATERIAL_COUNT, TEMPLATES, coverFileName, materialName, tuneFileName } from './album-templates.js'
 
@@ -11,12 +13,14 @@ export { albumSeedFiles, type SeedFile } from './album-templates.js'
 const WORK_TITLES = ['我们的毕业季', '青春纪念', '那些年', '后会有期', '三年时光', '毕业快乐']
 
 /** Templates, the demo teachers' works, students' works and each class's materials. */
-export function seedAlbum(db: DB, ctx: SeedContext): void {
+export function seedAlbum(db: DB, seed: SeedContext): void {
+  // draws of its own, so that the albums' numbers never shift the data seeded after them
+  const ctx = { ...seed, rng: seededRandom(20201109) }
   const insertMedia = db.prepare('INSERT INTO album_media (kind, path, teacher_id, student_id, class_id, root_node, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insertTemplate = db.prepare('INSERT INTO album_template (name, music_id, cover_id, pages, sort) VALUES (?, ?, ?, ?, ?)')
   const insertWork = db.prepare(`INSERT INTO album_work
-    (name, teacher_id, student_id, class_id, root_node, template_id, music_id, cover_id, pages, look_num, create_time, update_time)
-    VALUES (@name, @teacher, @student, @class, @root, @template, @music, @cover, @pages, @look, @time, @time)`)
+    (id, name, teacher_id, student_id, class_id, root_node, template_id, music_id, cover_id, pages, look_num, create_time, update_time)
+    VALUES (@id, @name, @teacher, @student, @class, @root, @template, @music, @cover, @pages, @look, @time, @time)`)
   const at = (daysBack: number, hour: number) => momentText(addDays(new Date(ctx.today.getFullYear(), ctx.today.getMonth(), ctx.today.getDate(), hour, ctx.rng.int(0, 59), ctx.rng.int(0, 59)), -daysBack))
   const media = (kind: string, file: string, more: { teacher?: number; student?: number; cls?: number; root?: number; time?: string } = {}) =>
     Number(insertMedia.run(kind, seedMediaPath(file), more.teacher ?? null, more.student ?? null, more.cls ?? null, more.root ?? null, more.time ?? at(60, 9)).lastInsertRowid)
@@ -38,16 +42,18 @@ export function seedAlbum(db: DB, ctx: SeedContext): void {
   }
   const addWork = (w: { name: string; teacher?: number; student?: number; cls?: number; root: number; template: number; daysBack: number }) => {
     const t = templates[w.template]
-    insertWork.run({
+    // a work's id is its shared address: random, as for works the teachers make
+    const row = {
       name: w.name, teacher: w.teacher ?? null, student: w.student ?? null, class: w.cls ?? null, root: w.root,
       template: t.id, music: t.music, cover: t.cover, pages: workPages(t.pages, w.name), look: ctx.rng.int(0, 240), time: at(w.daysBack, ctx.rng.int(8, 21)),
-    })
+    }
+    withRandomId(db, (id) => void insertWork.run({ ...row, id }))
   }
 
-  // the demo teachers' own works: t100001 has a second page of them
-  const ownWorks: Record<string, number> = { t100001: 12, t100002: 2, t200001: 1 }
+  // every demo teacher's own works fill a second page
+  const OWN_WORKS = 12
   for (const teacher of ctx.teachers) {
-    const n = ownWorks[teacher.username] ?? 0
+    const n = OWN_WORKS
     for (let i = 0; i < n; i++) {
       addWork({ name: `${WORK_TITLES[i % WORK_TITLES.length]}${i >= WORK_TITLES.length ? ` ${Math.floor(i / WORK_TITLES.length) + 1}` : ''}`, teacher: teacher.id, root: teacher.root, template: i % templates.length, daysBack: 2 + i * 3 })
     }
@@ -64,7 +70,8 @@ export function seedAlbum(db: DB, ctx: SeedContext): void {
     }
     // one the class made together, without a student
     addWork({ name: `${cls.name}集体相册`, cls: cls.id, root: cls.root, template: 0, daysBack: 5 })
-    const materials = ctx.rng.int(4, MATERIAL_COUNT)
+    // at least nine, so the grid has rows to scroll; the pictures repeat across the set of drawn materials
+    const materials = ctx.rng.int(9, 12)
     for (let k = 1; k <= materials; k++) {
       const s = students[k - 1]
       media('picture', materialName(((k + cls.id) % MATERIAL_COUNT) + 1), { student: s?.id, cls: cls.id, root: cls.root, time: at(ctx.rng.int(1, 30), 12) })
