@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/store/types'
+import { settle } from '@/store/utils/action'
+import { RequestTask } from '@/store/utils/task'
 import { usePagedList } from './usePagedList'
 import { useCountTabs } from './useCountTabs'
 
 /** A fetch whose replies the test hands out one by one. */
 function manualFetch() {
-  const calls: { p: number; page_size: number; resolve: (e: Envelope<number[]>) => void }[] = []
-  const fetch = (p: number, page_size: number) => new Promise<Envelope<number[]>>((resolve) => calls.push({ p, page_size, resolve }))
+  const calls: { p: number; page_size: number; resolve: (e: Envelope<{ id: number }[]>) => void }[] = []
+  const fetch = (p: number, page_size: number) => new Promise<Envelope<{ id: number }[]>>((resolve) => calls.push({ p, page_size, resolve }))
   return { calls, fetch }
 }
 const tick = () => new Promise((r) => setTimeout(r, 0))
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 describe('usePagedList (by count)', () => {
   it('replaces on page 1, appends later pages and ends when count is reached', async () => {
@@ -63,11 +65,11 @@ describe('usePagedList (by count)', () => {
     const first = list.reload()
     expect(tabs.select(1)).toBe(true)
     void list.reload()
-    f.calls[1].resolve({ code: 10000, results: [7], count: 1 })
+    f.calls[1].resolve({ code: 10000, results: [{ id: 7 }], count: 1 })
     f.calls[0].resolve({ code: 10000, results: rows(1, 10), count: 12 })
     // the stale reply still reaches its caller, which may use its count for a label
     expect((await first).count).toBe(12)
-    expect([list.rows.value, list.count.value, list.load_status.value]).toEqual([[7], 1, 'noMore'])
+    expect([list.rows.value, list.count.value, list.load_status.value]).toEqual([[{ id: 7 }], 1, 'noMore'])
   })
 
   it('keeps what is shown when a reply lacks results or count', async () => {
@@ -80,6 +82,36 @@ describe('usePagedList (by count)', () => {
     f.calls[1].resolve({ code: 40300, errMsg: 'x' })
     await tick()
     expect([list.rows.value.length, list.count.value, list.load_status.value]).toEqual([10, 15, 'more'])
+  })
+})
+
+describe('usePagedList under faults', () => {
+  it('stops spinning when a transfer fails, says so, and asks the same page again at once', async () => {
+    const tasks: RequestTask<Envelope<{ id: number }[]>>[] = []
+    const list = usePagedList<{ id: number }>({ pageSize: 10, fetch: () => { const t = new RequestTask<Envelope<{ id: number }[]>>(); tasks.push(t); return settle(t) } })
+    void list.reload()
+    tasks[0].reject('网络请求异常')
+    await tick()
+    expect([list.rows.value, list.load_status.value, list.failed.value]).toEqual([[], 'noMore', true])
+    void list.reload()
+    expect(list.failed.value).toBe(false)
+    tasks[1].fulfil({ code: 10000, results: rows(1, 10), count: 12 })
+    await tick()
+    void list.loadMore()
+    tasks[2].reject('检查网络是否可用')
+    await tick()
+    expect([list.rows.value.length, list.load_status.value, list.failed.value]).toEqual([10, 'more', true])
+    void list.loadMore()
+    expect(tasks).toHaveLength(4)
+  })
+
+  it('drops rows that are not records and a count that is no number', async () => {
+    const f = manualFetch()
+    const list = usePagedList({ pageSize: 10, fetch: f.fetch })
+    void list.reload()
+    f.calls[0].resolve({ code: 10000, results: [null, 1, 'x', { id: 4 }] as never, count: 'many' as never })
+    await tick()
+    expect([list.rows.value, list.count.value, list.load_status.value]).toEqual([[{ id: 4 }], 0, 'noMore'])
   })
 })
 
@@ -96,7 +128,7 @@ describe('usePagedList (by next)', () => {
     f.calls[1].resolve({ code: 10000, results: rows(1, 8), count: 9, next: 2 })
     await tick()
     void list.loadMore()
-    f.calls[2].resolve({ code: 10000, results: [9], count: 9, next: null })
+    f.calls[2].resolve({ code: 10000, results: [{ id: 9 }], count: 9, next: null })
     await tick()
     expect([list.rows.value, list.count.value, list.load_status.value]).toEqual([rows(1, 9), 9, 'noMore'])
   })

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { isSuccess, type Envelope } from '@/store/types'
+import { isRecord, outcome } from '@/store/utils/action'
 
 export type LoadStatus = 'more' | 'noMore' | 'loading'
 
@@ -24,6 +25,11 @@ export interface PagedList<T> {
   count: Ref<number>
   rows: Ref<T[]>
   load_status: Ref<LoadStatus>
+  /**
+   * the last page asked brought nothing to show (failed transfer, refusal, a reply without rows): with no rows the
+   * screen shows its empty state with a way to ask again (`reload`)
+   */
+  failed: Ref<boolean>
   /** clears the rows and asks for page 1; resolves with the reply (also when a later reset made it stale) */
   reload(): Promise<Envelope<T[]>>
   /**
@@ -40,8 +46,9 @@ export interface PagedList<T> {
  * for the load-more footer. Page 1 replaces the rows, later pages append.
  *
  * A reply is used only if the list was not reset since its request went out, so the late reply of one tab
- * never lands in another tab's rows. A page whose request failed stays "loading"; reaching the bottom again
- * (3 s or more after it was asked) asks for the same page once more instead of skipping it.
+ * never lands in another tab's rows. A page whose request failed ends "loading" (the footer offers more, or with no
+ * rows the screen shows `failed`); reaching the bottom asks for the same page once more instead of skipping it.
+ * A page still awaited is asked again only 3 s after it was asked. Rows that are not records are dropped.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageBy = options.pageBy ?? 'count'
@@ -49,6 +56,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const count = ref(0)
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const load_status = ref<LoadStatus>('noMore')
+  const failed = ref(false)
   let generation = 0
   /** the page whose reply is awaited, or 0 */
   let awaited = 0
@@ -61,24 +69,38 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     awaited = page
     askedAt = Date.now()
     load_status.value = 'loading'
-    return Promise.resolve(options.fetch(page, options.pageSize)).then((res) => {
+    failed.value = false
+    const asked = options.fetch(page, options.pageSize)
+    void outcome(asked).then((o) => {
+      if (o.res || gen !== generation || awaited !== page) return
+      // the transfer failed: the toast told; the list stops spinning and the page can be asked again
+      awaited = 0
+      nothing()
+    })
+    return Promise.resolve(asked).then((res) => {
       if (gen === generation && awaited === page) apply(res, page)
       return res
     })
   }
 
+  function nothing(): void {
+    failed.value = true
+    load_status.value = pageBy === 'next' || count.value > options.pageSize * loaded ? 'more' : 'noMore'
+  }
+
   function apply(res: Envelope<T[]>, page: number): void {
     awaited = 0
     const usable = pageBy === 'next' ? isSuccess(res?.code) : true
-    if (usable && typeof res?.count === 'number') count.value = res.count
     if (!usable || !Array.isArray(res?.results)) {
       // nothing to show (the toast already told): keep the rows and let the bottom ask this page again
-      load_status.value = pageBy === 'next' || count.value > options.pageSize * loaded ? 'more' : 'noMore'
+      nothing()
       return
     }
+    if (typeof res.count === 'number' && Number.isFinite(res.count)) count.value = res.count
+    const got = (res.results as unknown[]).filter(isRecord) as T[]
     loaded = page
     p.value = page
-    rows.value = page === 1 ? res.results : rows.value.concat(res.results)
+    rows.value = page === 1 ? got : rows.value.concat(got)
     const more = pageBy === 'next' ? res.next != null && res.next !== ('' as unknown) : count.value > options.pageSize * page
     load_status.value = more ? 'more' : 'noMore'
   }
@@ -88,11 +110,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     awaited = 0
     loaded = 0
     p.value = 1
+    count.value = 0
+    failed.value = false
     rows.value = []
   }
 
   return {
-    p, page_size: options.pageSize, count, rows, load_status,
+    p, page_size: options.pageSize, count, rows, load_status, failed,
     reload() {
       reset()
       return request(1)
