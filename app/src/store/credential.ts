@@ -17,3 +17,10 @@ export function readStoredCredential(): StoredCredential | undefined {
 export function writeStoredCredential(rec: StoredCredential): void {
   setStorage(STORAGE_USERINFO, JSON.stringify(rec))
 }
+
+/** After logout: only the user name stays, so the login screen can offer it and no automatic login is possible. */
+export function keepOnlyUsername(): void {
+  const rec = readStoredCredential()
+  if (!rec) return
+  writeStoredCredential({ username: rec.username })
+}

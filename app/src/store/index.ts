@@ -9,6 +9,7 @@ import { follow, isRecord, never, outcome, settle } from './utils/action'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
 import { bindSession } from './utils/session'
+import { startMessages, stopMessages } from './utils/messages'
 
 /** pauses between the asks of a session step that failed: doubling from 1 s up to 30 s */
 export const STEP_RETRY_FIRST_MS = 1000
@@ -88,6 +89,7 @@ export const useSessionStore = defineStore('session', () => {
       untilDone(() => outcome(get_teach_class({ c_type })).then((o) => o.ok && Array.isArray(o.results)), gen)
     }
     if (opts.reportPosition) void reportLocation()
+    startMessages({ token: () => token.value, teacherId: () => login_data.value.id, onUnauthorized: () => void renew() })
     return res
   }
 
@@ -131,6 +133,7 @@ export const useSessionStore = defineStore('session', () => {
   async function logout() {
     const res = await settle(http.post('/api/user/info/logout/', {}))
     setToken('')
+    stopMessages()
     return res
   }
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { isSuccess, type UserInfo } from './types'
+import { isSuccess, type Envelope, type UserInfo } from './types'
 import { follow, isRecord, settle } from './utils/action'
 import { http } from './utils/request'
 import { session } from './utils/session'
@@ -27,5 +27,22 @@ export const useMineStore = defineStore('mine', () => {
     })
   }
 
-  return { userInfo, defaultAvatar, setUserInfo, getInfo }
+  /** JSON fields of the profile to change (the phone screen sends `mobile`). */
+  const modifyInfo = (params: { mobile?: string }) => settle(http.post('/api/user/info/update_data/', params))
+  /** The avatar picture at a local path, as the file field "avatar". */
+  const modifyAvatar = (filePath: string) => settle(http.uploadFile('/api/user/info/update_data/', { name: 'avatar', filePath }))
+  const modifyPwd = (params: { old_pwd: string; new_pwd: string }) => settle(http.post('/api/user/info/reset_pwd/', params))
+  const feedback = (params: { content: string; app_channel: string; mark: number; appendix?: string }) =>
+    settle(http.post('/api/user/feedback/', params))
+  /**
+   * One picture of a feedback, as the file field "appendix" with its position `index`. Unlike the other actions it
+   * fulfils with undefined when the transfer fails, so the form can close its indicator and stay as it was.
+   */
+  const feedbackImg = (params: { filePath: string; index: number }) =>
+    new Promise<Envelope<{ id: number }> | undefined>((resolve) => {
+      http.uploadFile<Envelope<{ id: number }>>('/api/user/feedbackappendix/', { name: 'appendix', filePath: params.filePath, formData: { index: params.index } })
+        .then(resolve, () => resolve(undefined))
+    })
+
+  return { userInfo, defaultAvatar, setUserInfo, getInfo, modifyInfo, modifyAvatar, modifyPwd, feedback, feedbackImg }
 })
