@@ -7,6 +7,8 @@ import { orgRepo } from './org.js'
 import { sessionsRepo } from './sessions.js'
 import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
+import { dormRepo, studentScope } from './dorm.js'
+import { trailsRepo } from './trails.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB) {
@@ -19,6 +21,9 @@ export function buildRepos(db: DB) {
     health: healthRepo(db),
     album: albumRepo(db),
     students: studentsRepo(db),
+    dorm: dormRepo(db),
+    studentScope: studentScope(db),
+    trails: trailsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>

@@ -1,7 +1,44 @@
-import { ok, replies } from '../lib/envelope.js'
-import type { RouteFamily } from './context.js'
+import { dayText, isDayText } from '../lib/dates.js'
+import { CODE_FORBIDDEN, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import type { RouteContext, RouteFamily } from './context.js'
+import { ownClass } from './event.js'
 
-const sign: RouteFamily = (app, { repos, auth }) => {
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+const moment = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' } as const
+const id = { type: 'integer', minimum: 1 } as const
+/** a month view asks at most 31 days; a little more is allowed, a year is not */
+const MAX_RANGE_DAYS = 62
+
+/** a day text of a real calendar day (no 2020-02-30) */
+const realDay = (t: string) => isDayText(t) && dayText(new Date(`${t}T00:00:00`)) === t
+/** a day or moment whose day is real and whose time, when given, is a real time of day */
+const realMoment = (t: string) => {
+  if (!realDay(t.slice(0, 10))) return false
+  const m = /^ (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t.slice(10))
+  return t.length === 10 || (!!m && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60)
+}
+const spanDays = (start: string, end: string) =>
+  Math.round((new Date(`${end}T00:00:00Z`).getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86400000) + 1
+
+const NOT_YOURS = '无权查看该班级的打卡信息'
+const NOT_YOUR_STUDENT = '无权查看该学生的信息'
+
+/** A student of one of the teacher's classes, in his own school. */
+function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number }, studentId: number): boolean {
+  const s = ctx.repos.studentScope(studentId)
+  return !!s && s.root_node === teacher.root_node && ownClass(ctx, teacher, s.class_id)
+}
+
+function checkRange(start: string, end: string): string | null {
+  if (!realDay(start) || !realDay(end) || start > end) return '日期范围有误'
+  if (spanDays(start, end) > MAX_RANGE_DAYS) return `一次最多查询${MAX_RANGE_DAYS}天`
+  return null
+}
+
+// Position reports, dorm check-ins (/api/sign/location/, /api/sign/room/).
+const sign: RouteFamily = (app, ctx) => {
+  const { repos, auth } = ctx
+
   app.post('/api/sign/location/', {
     preHandler: auth.requireAuth,
     schema: {
@@ -19,6 +56,120 @@ const sign: RouteFamily = (app, { repos, auth }) => {
     const { address, location } = req.body as { address: string; location: string }
     const id = repos.locations.add(req.teacher.id, address, location)
     return ok({ id })
+  })
+
+  // a student's reported positions since a day or moment, newest first
+  app.get('/api/sign/location/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['user', 'start_time'],
+        properties: { ...pagingProps, user: id, root_node: id, start_time: moment },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { p: number; page_size: number; user: number; root_node?: number; start_time: string }
+    if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!realMoment(q.start_time)) return fail('开始时间有误')
+    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    const { rows, count } = repos.trails.since(q.user, q.start_time, q.page_size, (q.p - 1) * q.page_size)
+    return page(rows, count, q.p, q.page_size)
+  })
+
+  // the counts of each check-in status of a class, per day of a range
+  app.get('/api/sign/room/signstatus_class/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['start_date', 'end_date', 'class_node'],
+        properties: { start_date: day, end_date: day, class_node: id, root_node: id },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { start_date: string; end_date: string; class_node: number; root_node?: number }
+    if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    if (!ownClass(ctx, req.teacher, q.class_node)) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    const bad = checkRange(q.start_date, q.end_date)
+    if (bad) return fail(bad)
+    return ok(repos.dorm.classDays(q.class_node, q.start_date, q.end_date))
+  })
+
+  // a class's students of a day in the given statuses (paged), or one student's check-ins of a day
+  app.get('/api/sign/room/signlog/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['date'],
+        properties: {
+          ...pagingProps,
+          date: day,
+          root_node: id,
+          class_node: id,
+          user: id,
+          room_sign: { type: 'string', pattern: '^[0-2](,[0-2])*$', default: '0,1,2' },
+        },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { p: number; page_size: number; date: string; root_node?: number; class_node?: number; user?: number; room_sign: string }
+    if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    if (!realDay(q.date)) return fail('日期有误')
+    if (q.user !== undefined) {
+      if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+      const rows = repos.dorm.studentDay(q.user, q.date)
+      return ok(rows, { count: rows.length, next: null })
+    }
+    if (q.class_node === undefined) return fail('请选择班级')
+    if (!ownClass(ctx, req.teacher, q.class_node)) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    const statuses = [...new Set(q.room_sign.split(',').map(Number))]
+    const { rows, count } = repos.dorm.classStudents(q.class_node, q.date, statuses, q.page_size, (q.p - 1) * q.page_size)
+    return page(rows, count, q.p, q.page_size)
+  })
+
+  // one student's marks: one { day: checked in } per day of the range that had a check-in due
+  app.get('/api/sign/room/signstatus/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['start_date', 'end_date', 'user'],
+        properties: { start_date: day, end_date: day, user: id, root_node: id },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { start_date: string; end_date: string; user: number; root_node?: number }
+    if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    const bad = checkRange(q.start_date, q.end_date)
+    if (bad) return fail(bad)
+    return ok(repos.dorm.studentMarks(q.user, q.start_date, q.end_date))
+  })
+
+  // one student's figures of a month
+  app.get('/api/sign/room/count/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['date', 'user'],
+        properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}$' }, user: id },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { date: string; user: number }
+    const [y, m] = q.date.split('-').map(Number)
+    if (m < 1 || m > 12) return fail('月份有误')
+    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    const last = new Date(y, m, 0).getDate()
+    return ok(repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`))
   })
 }
 export default sign

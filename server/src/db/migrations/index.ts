@@ -5,6 +5,7 @@ import album from './004_album.js'
 import students from './008_students.js'
 import account from './006_account.js'
 import albums from './009_albums.js'
+import safety from './007_safety.js'
 
 export interface Migration { name: string; sql: string }
 
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   { name: '006_account', sql: account },
   { name: '008_students', sql: students },
   { name: '009_albums', sql: albums },
+  { name: '007_safety', sql: safety },
 ]

@@ -5,6 +5,7 @@ import { seedAttendance } from './attendance.js'
 import { seedHealth } from './health.js'
 import { seedAlbum } from './album.js'
 import { seedStudents } from './students.js'
+import { seedSafety } from './safety.js'
 import { seedPushDemo } from './push.js'
 
 export const SEED = 20201105
@@ -19,6 +20,7 @@ export function seedDatabase(db: DB, today = new Date()): void {
     seedHealth(db, ctx)
     seedAlbum(db, ctx)
     seedStudents(db, ctx)
+    seedSafety(db, ctx)
     seedPushDemo(db, ctx)
   })()
 }
