@@ -7,6 +7,8 @@ import { orgRepo } from './org.js'
 import { sessionsRepo } from './sessions.js'
 import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
+import { lessonsRepo } from './lessons.js'
+import { reportsRepo } from './reports.js'
 import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
 
@@ -21,6 +23,8 @@ export function buildRepos(db: DB) {
     health: healthRepo(db),
     album: albumRepo(db),
     students: studentsRepo(db),
+    lessons: lessonsRepo(db),
+    reports: reportsRepo(db),
     dorm: dormRepo(db),
     studentScope: studentScope(db),
     trails: trailsRepo(db),

@@ -1,5 +1,19 @@
+import { CODE_FORBIDDEN, fail, page, pagingProps, replies } from '../lib/envelope.js'
 import type { RouteFamily } from './context.js'
 
-// Requests of this family are added with their feature.
-const apply: RouteFamily = () => {}
+// Goods applications of the teacher's school, newest first.
+const apply: RouteFamily = (app, { repos, auth }) => {
+  app.get('/api/apply/materialapply/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: { type: 'object', properties: { ...pagingProps, root_node: { type: 'integer', minimum: 1 } } },
+      response: replies,
+    },
+  }, async (req) => {
+    const { p, page_size, root_node } = req.query as { p: number; page_size: number; root_node?: number }
+    if (root_node !== undefined && root_node !== req.teacher.root_node) return fail('只能查看本校的物资申请', CODE_FORBIDDEN)
+    const { rows, count } = repos.reports.applications(req.teacher.root_node, page_size, (p - 1) * page_size)
+    return page(rows, count, p, page_size)
+  })
+}
 export default apply
