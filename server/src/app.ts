@@ -7,6 +7,8 @@ import type { ServerConfig } from './config.js'
 import type { DB } from './db/index.js'
 import { buildAuth } from './plugins/auth.js'
 import { installErrorHandlers } from './plugins/errors.js'
+import { installStrictInput } from './plugins/strictInput.js'
+import { schemaFormats } from './lib/schema.js'
 import { buildRepos } from './repos/index.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
@@ -23,11 +25,10 @@ import report from './routes/report.js'
 import sign from './routes/sign.js'
 import signHealth from './routes/sign_health.js'
 import signRecord from './routes/sign_record.js'
-import students from './routes/students.js'
 import tshare from './routes/tshare.js'
 import user from './routes/user.js'
 
-const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare, students]
+const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare]
 
 declare module 'fastify' {
   interface FastifyInstance { routeList: { method: string; url: string }[] }
@@ -40,9 +41,10 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allowUnionTypes: true, formats: schemaFormats } },
   })
   installErrorHandlers(app)
+  installStrictInput(app)
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 

@@ -20,6 +20,5 @@ export function monthStart(d: Date, back = 0): Date {
   return new Date(d.getFullYear(), d.getMonth() - back, 1)
 }
 
-export function isDayText(s: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(new Date(`${s}T00:00:00`).getTime())
-}
+/** A day text of a day that exists (2026-02-30 does not). */
+export { isCalendarDay as isDayText } from './schema.js'

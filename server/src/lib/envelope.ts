@@ -44,8 +44,5 @@ export const envelopeSchema = {
 
 export const replies = { 200: envelopeSchema } as const
 
-/** Query schema pieces of paged lists. */
-export const pagingProps = {
-  p: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
+/** Query schema pieces of paged lists (kept here for the routes that import them from the envelope). */
+export { pagingProps } from './schema.js'

@@ -1,8 +1,8 @@
 import { dayText, isDayText } from '../lib/dates.js'
 import { CODE_FORBIDDEN, fail, ok, replies } from '../lib/envelope.js'
+import { daySchema as day } from '../lib/schema.js'
 import type { RouteContext, RouteFamily } from './context.js'
 
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 /** a month view asks at most 31 days; a little more is allowed, a year is not */
 export const MAX_RANGE_DAYS = 62
 

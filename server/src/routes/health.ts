@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { fail, ok, page, replies } from '../lib/envelope.js'
+import { pagingProps } from '../lib/schema.js'
 import type { CodeRow } from '../repos/health.js'
 import type { RouteFamily } from './context.js'
 import { visibleClasses } from './sign_health.js'

@@ -1,4 +1,5 @@
-import { CODE_FORBIDDEN, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
+import { pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 import { ownClass } from './event.js'
 

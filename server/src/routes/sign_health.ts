@@ -1,9 +1,9 @@
 import { addDays, dayText, isDayText } from '../lib/dates.js'
-import { fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { fail, ok, page, replies } from '../lib/envelope.js'
+import { daySchema as day, pagingProps } from '../lib/schema.js'
 import { HEALTH_CODES, TEMPERATURE_RANGE_CODES, TOUCH_CODES } from '../repos/health.js'
 import type { RouteContext, RouteFamily } from './context.js'
 
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 const code = { type: 'string', minLength: 1, maxLength: 2 } as const
 /** the statistics of one request cover at most this many days (a month view and some) */
 const MAX_RANGE_DAYS = 62

@@ -1,11 +1,12 @@
 import { momentText } from '../lib/dates.js'
-import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies } from '../lib/envelope.js'
+import { dayOrMomentSchema, pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 import { NOT_YOUR_CLASS, ownClass } from './event.js'
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 /** a day or a moment text; the window of a course is given by its start and end moments */
-const moment = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' } as const
+const moment = dayOrMomentSchema
 
 /** a bare day or a moment without seconds covers its whole day or minute */
 const widen = (t: string, day: string, minute: string) => (t.length === 10 ? t + day : t.length === 16 ? t + minute : t)

@@ -22,7 +22,7 @@ describe('GET /api/org/managementtree/teach_classes/', () => {
   it('refuses a c_type other than 0 or 1 without a server error', async () => {
     const res = await s.app.inject({ url: '/api/org/managementtree/teach_classes/?c_type=abc', headers: await s.authHeaders() })
     expect(res.statusCode).toBe(400)
-    expect(res.json().errMsg).toBe('请求参数有误')
+    expect(res.json().errMsg).toBe('参数 c_type 须为有效的数字')
   })
 
   it('needs a token', async () => {
