@@ -36,7 +36,7 @@ describe('templates', () => {
     const list = (await get('/api/album/h5_templates/')).results
     for (const entry of list) {
       const doc = (await get(`/api/album/h5_templates/${entry.id}/`)).results
-      expect(doc).toMatchObject({ id: entry.id, name: entry.name, music: { id: expect.any(Number), path: expect.stringMatching(/\.wav$/) }, thumbnail_cover: entry.thumbnail_cover })
+      expect(doc).toMatchObject({ id: entry.id, name: entry.name, music: { id: expect.any(Number), path: expect.stringMatching(/\.ogg$/) }, thumbnail_cover: entry.thumbnail_cover })
       expect(doc.pages.length).toBeGreaterThanOrEqual(5)
       const layers = doc.pages.flat()
       expect(new Set(layers.map((l: { type: unknown }) => String(l.type)))).toEqual(new Set(['2', '3', '4', 'h']))
@@ -52,7 +52,7 @@ describe('templates', () => {
     const doc = (await get('/api/album/h5_templates/1/')).results
     const music = await s.app.inject({ url: new URL(doc.music.path).pathname })
     expect(music.statusCode).toBe(200)
-    expect(music.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(music.rawPayload.subarray(0, 4).toString()).toBe('OggS')
     const files = new Set<string>(doc.pages.flat().map((l: any) => l.properties?.imgSrc).filter(Boolean))
     expect(files.size).toBeGreaterThan(3)
     for (const f of files) {
@@ -245,7 +245,7 @@ describe('a class\'s works and materials', () => {
     expect(body.code).toBe(10000)
     expect(body.count).toBe(body.results.length)
     expect(body.count).toBeGreaterThanOrEqual(9)
-    expect(body.results[0]).toMatchObject({ id: expect.any(Number), path: expect.stringMatching(/^http:\/\/.+\.png$/) })
+    expect(body.results[0]).toMatchObject({ id: expect.any(Number), path: expect.stringMatching(/^http:\/\/.+\.jpg$/) })
   })
 
   it.each([
