@@ -62,7 +62,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   mkdirSync(config.mediaDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(config.galleryDist)) {
-    await app.register(fastifyStatic, { root: config.galleryDist, prefix: '/gallery/', decorateReply: false, setHeaders: cacheHeaders })
+    await app.register(fastifyStatic, { root: config.galleryDist, prefix: '/gallery/', decorateReply: false, setHeaders: cacheHeaders, preCompressed: true })
   }
   if (existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: cacheHeaders, preCompressed: true })
