@@ -11,6 +11,7 @@ import { lessonsRepo } from './lessons.js'
 import { reportsRepo } from './reports.js'
 import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
+import { backhomeRepo, fenceRepo } from './backhome.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB) {
@@ -28,6 +29,8 @@ export function buildRepos(db: DB) {
     dorm: dormRepo(db),
     studentScope: studentScope(db),
     trails: trailsRepo(db),
+    backhome: backhomeRepo(db),
+    fence: fenceRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>

@@ -1,5 +1,81 @@
+import { momentText } from '../lib/dates.js'
+import { CODE_NOT_FOUND, fail, page, pagingProps, replies } from '../lib/envelope.js'
 import type { RouteFamily } from './context.js'
 
-// Requests of this family are added with their feature.
-const backhome: RouteFamily = () => {}
+/** as the range picker gives it: "/" or "-" between year, month and day, seconds optional */
+const momentArg = { type: 'string', pattern: '^\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}( \\d{1,2}:\\d{2}(:\\d{2})?)?$' } as const
+const planPaging = { ...pagingProps, page_size: { type: 'integer', minimum: 1, maximum: 100, default: 10 } } as const
+
+/**
+ * A real moment in the stored form "YYYY-MM-DD HH:MM:SS"; null when the text names no real day or time.
+ * A bare day is its start (`end`: its last second).
+ */
+export function normaliseMoment(text: string, end: boolean): string | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const h = m[4] === undefined ? (end ? 23 : 0) : Number(m[4])
+  const mi = m[5] === undefined ? (end ? 59 : 0) : Number(m[5])
+  const s = m[6] === undefined ? (end ? 59 : 0) : Number(m[6])
+  if (h > 23 || mi > 59 || s > 59) return null
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  return momentText(date)
+}
+
+const planArgs = {
+  type: 'object',
+  required: ['plan_set_id'],
+  properties: { ...pagingProps, plan_set_id: { type: 'integer', minimum: 1 }, status: { type: 'boolean', default: true } },
+} as const
+
+// Back-to-school and back-home plans (/api/backhome/plan/).
+const backhome: RouteFamily = (app, { repos, auth }) => {
+  app.get('/api/backhome/plan/', {
+    preHandler: auth.requireAuth,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { ...planPaging, search: { type: 'string', maxLength: 50 }, start_time: momentArg, end_time: momentArg },
+      },
+      response: replies,
+    },
+  }, async (req) => {
+    const q = req.query as { p: number; page_size: number; search?: string; start_time?: string; end_time?: string }
+    const start = q.start_time === undefined ? null : normaliseMoment(q.start_time, false)
+    const end = q.end_time === undefined ? null : normaliseMoment(q.end_time, true)
+    if ((q.start_time !== undefined && !start) || (q.end_time !== undefined && !end)) return fail('时间有误')
+    const search = q.search?.trim() ? q.search.trim() : null
+    const filter = { root: req.teacher.root_node, classIds: [...repos.org.classIdsOf(req.teacher.id)], search, start, end, now: momentText(new Date()) }
+    const { rows, count } = repos.backhome.plans(filter, q.page_size, (q.p - 1) * q.page_size)
+    return page(rows, count, q.p, q.page_size)
+  })
+
+  /** the plan, when it is one of the teacher's school */
+  const planOf = (id: number, root: number) => {
+    const p = repos.backhome.findPlan(id)
+    return p && p.root_node === root ? p : undefined
+  }
+
+  app.get('/api/backhome/plan/signlist/', {
+    preHandler: auth.requireAuth,
+    schema: { querystring: planArgs, response: replies },
+  }, async (req) => {
+    const q = req.query as { p: number; page_size: number; plan_set_id: number; status: boolean }
+    if (!planOf(q.plan_set_id, req.teacher.root_node)) return fail('计划不存在', CODE_NOT_FOUND)
+    const { rows, count } = repos.backhome.signs(q.plan_set_id, [...repos.org.classIdsOf(req.teacher.id)], q.status, q.page_size, (q.p - 1) * q.page_size)
+    return page(rows, count, q.p, q.page_size)
+  })
+
+  app.get('/api/backhome/plan/enrollmentlist/', {
+    preHandler: auth.requireAuth,
+    schema: { querystring: planArgs, response: replies },
+  }, async (req) => {
+    const q = req.query as { p: number; page_size: number; plan_set_id: number; status: boolean }
+    if (!planOf(q.plan_set_id, req.teacher.root_node)) return fail('计划不存在', CODE_NOT_FOUND)
+    const { rows, count } = repos.backhome.registrations(q.plan_set_id, [...repos.org.classIdsOf(req.teacher.id)], q.status, q.page_size, (q.p - 1) * q.page_size)
+    return page(rows, count, q.p, q.page_size)
+  })
+}
 export default backhome
+

@@ -1,5 +1,11 @@
+import { ok, replies } from '../lib/envelope.js'
 import type { RouteFamily } from './context.js'
 
-// Requests of this family are added with their feature.
-const fence: RouteFamily = () => {}
+// The electronic fence (/api/fence/): the area of the teacher's school, or null when it has none.
+const fence: RouteFamily = (app, { repos, auth }) => {
+  app.get('/api/fence/people/my_fence/', {
+    preHandler: auth.requireAuth,
+    schema: { response: replies },
+  }, async (req) => ok(repos.fence.ofSchool(req.teacher.root_node)))
+}
 export default fence
