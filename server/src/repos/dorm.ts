@@ -35,11 +35,12 @@ export function dormRepo(db: DB) {
   })
 
   return {
-    /** the counts of each status of a class per day of a range; days without rows are left out */
+    /** per day of a range that has rows, the count of each status (2, 1, 0; a status nobody had counts 0) */
     classDays(classId: number, start: string, end: string): Record<string, DayStatus[]> {
       const out: Record<string, DayStatus[]> = {}
       for (const r of byDay.all(classId, start, end) as (DayStatus & { day: string })[]) {
-        ;(out[r.day] ??= []).push({ sign_status: r.sign_status, count: r.count })
+        const list = (out[r.day] ??= [2, 1, 0].map((sign_status) => ({ sign_status, count: 0 })))
+        list.find((e) => e.sign_status === r.sign_status)!.count = r.count
       }
       return out
     },

@@ -22,6 +22,7 @@ describe('GET /api/sign/room/signstatus_class/', () => {
     expect(Object.keys(body.results)).toEqual(expected)
     for (const [d, list] of Object.entries(body.results as Record<string, { sign_status: number; count: number }[]>)) {
       expect(list.reduce((n, e) => n + e.count, 0)).toBe(size)
+      expect(list.map((e) => e.sign_status)).toEqual([2, 1, 0])
       for (const e of list) {
         expect(e.count).toBe(s.db.prepare('SELECT COUNT(*) FROM room_sign WHERE class_id = ? AND day = ? AND status = ?').pluck().get(cls, d, e.sign_status))
       }

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test'
+import { apiLogin, baseURL, expect, openLoggedIn, test } from '../support/fixtures.js'
+import { E2E_TIME_ZONE } from '../support/server.js'
+
+// Safety management against the seeded reference backend: dorm check-ins, back-home plans, the fence, trails.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** the phone's wall clock (the browser profile's time zone), as a local Date of this process */
+const phoneNow = () => new Date(new Date().toLocaleString('en-US', { timeZone: E2E_TIME_ZONE }))
+const daysBack = (n: number) => { const d = phoneNow(); d.setDate(d.getDate() - n); return dayOf(d) }
+
+async function api(token: string, path: string): Promise<Record<string, any>> {
+  const res = await fetch(baseURL() + path, { headers: { authorization: `jwt ${token}` } })
+  return res.json()
+}
+const qs = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+const title = (page: Page) => page.locator('.van-nav-bar__title').last()
+
+async function classIdOf(token: string, name: string): Promise<number> {
+  for (const c_type of [0, 1]) {
+    const { results } = await api(token, `/api/org/managementtree/teach_classes/?c_type=${c_type}`)
+    const c = results.find((r: { name: string }) => r.name === name)
+    if (c) return c.id
+  }
+  throw new Error(`no class ${name}`)
+}
+
+/** Turns the calendar back to the month of `day` and picks it. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  const now = phoneNow()
+  const back = (now.getFullYear() - Number(day.slice(0, 4))) * 12 + now.getMonth() + 1 - Number(day.slice(5, 7))
+  for (let i = 0; i < back; i++) await page.getByRole('button', { name: '上个月' }).click()
+  await page.locator(`[data-date="${day}"]`).click()
+  await expect(page.locator(`[data-date="${day}"]`)).toHaveAttribute('aria-pressed', 'true')
+}
+
+test.describe('dorm check-ins', () => {
+  test('t100002: a class and a day, counts as in the database, the detail tabs, the call dialog, a day without data', async ({ page }) => {
+    const login = await apiLogin('t100002')
+    const cls = await classIdOf(login.token, '电商2301班')
+    await openLoggedIn(page, 't100002')
+    await page.getByText('寝室打卡', { exact: true }).click()
+    await expect(title(page)).toHaveText('寝室打卡')
+    await page.getByRole('button', { name: '电商2301班' }).click()
+    await expect(title(page)).toHaveText('寝室打卡日历')
+
+    // a recent day on which some checked in and some did not
+    let day = ''
+    let list: { sign_status: number; count: number }[] = []
+    for (let n = 1; n < 20 && !day; n++) {
+      const d = daysBack(n)
+      const stats = await api(login.token, `/api/sign/room/signstatus_class/?${qs({ start_date: d, end_date: d, class_node: cls, root_node: login.root_node })}`)
+      const l = (stats.results[d] ?? []) as { sign_status: number; count: number }[]
+      if (l.some((e) => e.sign_status === 0 && e.count > 0) && l.some((e) => e.sign_status === 2 && e.count > 0)) [day, list] = [d, l]
+    }
+    await pickDay(page, day)
+    const count = (s: number) => list.find((e) => e.sign_status === s)?.count ?? 0
+    await expect(page.locator('.day__date')).toHaveText(`${day.slice(5, 7)}月${day.slice(8, 10)}日`)
+    await expect(page.locator('.count[data-status="2"]')).toHaveText(`已打卡:${count(2)}`)
+    await expect(page.locator('.count[data-status="0"]')).toHaveText(`未打卡:${count(0)}`)
+
+    await page.getByText('查看详情').click()
+    await expect(title(page)).toHaveText('寝室打卡详情')
+    const signed = count(1) + count(2)
+    await expect(page.getByRole('tab')).toHaveText([`已打卡 ${signed}`, `未打卡 ${count(0)}`])
+    await expect(page.locator('.row').first()).toContainText('打卡宿舍：')
+    await expect(page.locator('.row').first()).toContainText('打卡时间：' + day)
+    await expect(page.locator('.row')).toHaveCount(Math.min(10, signed))
+
+    await page.getByRole('tab', { name: /^未打卡/ }).click()
+    await expect(page.locator('.row')).toHaveCount(Math.min(10, count(0)))
+    await expect(page.locator('.row', { hasText: '打卡宿舍' })).toHaveCount(0)
+    await expect(page.locator('.row', { hasText: '打卡时间' })).toHaveCount(0)
+    await expect(page.locator('.row', { hasText: '打卡定位' })).toHaveCount(0)
+    const absent = await api(login.token, `/api/sign/room/signlog/?${qs({ p: 1, page_size: 10, root_node: login.root_node, class_node: cls, date: day, room_sign: 0 })}`)
+    const first = absent.results[0]
+    await expect(page.locator('.row').first()).toContainText(first.nickname)
+    await page.locator('.row__phone').first().click()
+    await expect(page.locator('.van-dialog__header')).toHaveText('提示')
+    await expect(page.locator('.van-dialog__message')).toHaveText(`是否拨打电话：${first.mobile}`)
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+
+    // four months back nothing was recorded
+    await page.locator('.my-back-icon').last().click()
+    await expect(title(page)).toHaveText('寝室打卡日历')
+    const old = new Date(phoneNow().getFullYear(), phoneNow().getMonth() - 4, 15)
+    await pickDay(page, dayOf(old))
+    await expect(page.getByText('没有相关的打卡信息')).toBeVisible()
+  })
+})
