@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { allAnimationNames } from '../src/album/animations.ts'
+import { ANIMATION_SETTINGS, allAnimationNames, type AnimationSettings } from '../src/album/animations.ts'
 
 const require = createRequire(import.meta.url)
 const here = dirname(fileURLToPath(import.meta.url))
@@ -40,11 +40,63 @@ export function missingKeyframes(css: string, names = allAnimationNames()): stri
 
 function sources() {
   return [
-    { label: 'animate.css 4 (MIT, Daniel Eden and contributors)', css: readFileSync(require.resolve('animate.css/animate.css'), 'utf8') },
-    { label: 'magic.css (MIT, Christian Pucci)', css: readFileSync(require.resolve('magic.css/dist/magic.css'), 'utf8') },
-    { label: 'our own', css: readFileSync(join(here, '../src/styles/own-keyframes.css'), 'utf8') },
+    { label: 'animate.css 4 (MIT, Daniel Eden and contributors)', css: readFileSync(require.resolve('animate.css/animate.css'), 'utf8'), rule: /^\.animate__(?:animated\.animate__)?([A-Za-z]+)$/ },
+    { label: 'magic.css (MIT, Christian Pucci)', css: readFileSync(require.resolve('magic.css/dist/magic.css'), 'utf8'), rule: /^\.(?:magictime\.)?([A-Za-z]+)$/ },
+    { label: 'our own', css: readFileSync(join(here, '../src/styles/own-keyframes.css'), 'utf8'), rule: /^\.own-([A-Za-z]+)$/ },
   ]
 }
+
+// what a collection's class for one animation sets besides its name; durations are the document's own
+const SETTINGS: Record<string, keyof AnimationSettings> = {
+  'transform-origin': 'transformOrigin',
+  'animation-timing-function': 'animationTimingFunction',
+  'backface-visibility': 'backfaceVisibility',
+}
+
+/** The per-animation settings of a stylesheet's classes, by animation name (`rule` takes the name from a selector). */
+export function classSettings(css: string, rule: RegExp): Map<string, AnimationSettings> {
+  const found = new Map<string, AnimationSettings>()
+  const re = /([^{}@;]+)\{([^{}]*)\}/g
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  let m: RegExpExecArray | null
+  while ((m = re.exec(text))) {
+    for (const selector of m[1].split(',')) {
+      const name = rule.exec(selector.trim().replace(/\s+/g, ' '))?.[1]
+      if (!name) continue
+      const settings: AnimationSettings = { ...found.get(name) }
+      for (const decl of m[2].split(';')) {
+        const at = decl.indexOf(':')
+        const key = SETTINGS[decl.slice(0, at).trim()]
+        if (at > 0 && key) settings[key] = decl.slice(at + 1).replace(/!important/, '').trim()
+      }
+      if (Object.keys(settings).length) found.set(name, settings)
+    }
+  }
+  return found
+}
+
+/** For each name, the settings of the same source its keyframes come from. */
+export function settingsFromSources(names = allAnimationNames()): Record<string, AnimationSettings> {
+  const wanted = new Set(names)
+  const out: Record<string, AnimationSettings> = {}
+  for (const { css, rule } of sources()) {
+    const settings = classSettings(css, rule)
+    for (const name of keyframeBlocks(css).keys()) {
+      if (!wanted.delete(name)) continue
+      const s = settings.get(name)
+      if (s) out[name] = s
+    }
+  }
+  return out
+}
+
+/** Names whose settings in the animation table differ from their collection's. */
+export function settingsMismatches(table: Record<string, AnimationSettings> = ANIMATION_SETTINGS): string[] {
+  const expected = settingsFromSources()
+  const names = new Set([...Object.keys(expected), ...Object.keys(table)])
+  return [...names].filter((n) => JSON.stringify(sorted(expected[n])) !== JSON.stringify(sorted(table[n]))).sort()
+}
+const sorted = (s: AnimationSettings | undefined) => (s ? Object.fromEntries(Object.entries(s).sort()) : undefined)
 
 /** The stylesheet of the animation table: only the keyframes its names use, from the first source that has them. */
 export function buildKeyframesCss(names = allAnimationNames()): string {
@@ -59,7 +111,8 @@ export function buildKeyframesCss(names = allAnimationNames()): string {
 
 /**
  * Serves the keyframes as a virtual stylesheet and fails the build when the built CSS lacks
- * keyframes for any name of the animation table.
+ * keyframes for any name of the animation table, or when the table's per-name settings (pivot, timing,
+ * back face) are not those of the collection the keyframes come from.
  */
 export function albumKeyframes(): Plugin {
   return {
@@ -73,6 +126,8 @@ export function albumKeyframes(): Plugin {
         .join('\n')
       const missing = missingKeyframes(css)
       if (missing.length) this.error(`built CSS has no keyframes for: ${missing.join(', ')}`)
+      const unlike = settingsMismatches()
+      if (unlike.length) this.error(`pivots and timing of the animation table differ from their collection for: ${unlike.join(', ')}`)
     },
   }
 }

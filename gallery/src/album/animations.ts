@@ -51,6 +51,35 @@ export const ANIMATION_NAMES: Readonly<Record<number, string | Directions>> = {
   44: ['fadeOutTopLeft', 'fadeOutBottomLeft', 'fadeOutBottomRight', 'fadeOutTopRight'],
 }
 
+/** What a collection's class sets for one animation besides its keyframes: its pivot, timing and back face. */
+export interface AnimationSettings { transformOrigin?: string; animationTimingFunction?: string; backfaceVisibility?: string }
+
+// checked against the collections at build time: a swing hangs from its top, a bounce lands on its foot
+export const ANIMATION_SETTINGS: Readonly<Record<string, AnimationSettings>> = {
+  bounce: { transformOrigin: 'center bottom' },
+  swing: { transformOrigin: 'top center' },
+  jello: { transformOrigin: 'center' },
+  rotateIn: { transformOrigin: 'center' },
+  hinge: { transformOrigin: 'top left' },
+  zoomOutDown: { transformOrigin: 'center bottom' },
+  zoomOutLeft: { transformOrigin: 'left center' },
+  zoomOutRight: { transformOrigin: 'right center' },
+  zoomOutUp: { transformOrigin: 'center bottom' },
+  flip: { backfaceVisibility: 'visible' },
+  flipInX: { backfaceVisibility: 'visible' },
+  flipInY: { backfaceVisibility: 'visible' },
+  flipOutX: { backfaceVisibility: 'visible' },
+  flipOutY: { backfaceVisibility: 'visible' },
+  lightSpeedInLeft: { animationTimingFunction: 'ease-out' },
+  lightSpeedInRight: { animationTimingFunction: 'ease-out' },
+  lightSpeedInDown: { animationTimingFunction: 'ease-out' },
+  lightSpeedInUp: { animationTimingFunction: 'ease-out' },
+  lightSpeedOutLeft: { animationTimingFunction: 'ease-in' },
+  lightSpeedOutRight: { animationTimingFunction: 'ease-in' },
+  lightSpeedOutDown: { animationTimingFunction: 'ease-in' },
+  lightSpeedOutUp: { animationTimingFunction: 'ease-in' },
+}
+
 /** Names no keyframes stand for; the step passes with the layer unanimated. */
 export const NO_ANIMATION = 'type'
 
@@ -98,7 +127,7 @@ export const stepTime = (a: Animation): number => a.delay + a.count * a.duration
 export const animationTime = (anim: AnimRecord | AnimRecord[] | null | undefined): number =>
   animationList(anim).reduce((sum, a) => sum + stepTime(a), 0)
 
-export interface AnimationStyle {
+export interface AnimationStyle extends AnimationSettings {
   animationName: string
   animationDuration: string
   animationDelay: string
@@ -108,6 +137,7 @@ export interface AnimationStyle {
 
 export function animationStyle(a: Animation): AnimationStyle {
   return {
+    ...(Object.hasOwn(ANIMATION_SETTINGS, a.name) ? ANIMATION_SETTINGS[a.name] : {}),
     animationName: a.name,
     animationDuration: `${a.duration}s`,
     animationDelay: `${a.delay}s`,
