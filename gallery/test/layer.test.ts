@@ -163,4 +163,17 @@ describe('selecting and editing in edit mode', () => {
     expect(w.emitted('dataChange')).toEqual([[{ index: 2, data: { image: {} } }]])
     w.unmount()
   })
+
+  it.each([
+    ['a text layer', { type: 2, css: { top: 300, left: 20, width: 300, height: 40 }, content: '青春不散场' }, 'edit-btn-above'],
+    ['a text layer at the page\'s top', { type: 2, css: { top: 20, left: 20, width: 300, height: 40 }, content: '青春不散场' }, 'edit-btn-below'],
+    ['a picture', { type: 4, css: { top: 100, left: 20, width: 300, height: 200, overflow: 'hidden' }, properties: { src: 'a.png' } }, 'edit-btn-corner'],
+    ['a round picture', { type: 4, css: { top: 100, left: 20, width: 200, height: 200, borderRadius: '50%', overflow: 'hidden' }, properties: { src: 'a.png' } }, 'edit-btn-round'],
+    ['a picture round by its own style', { type: 4, css: { top: 100, width: 200, height: 200 }, properties: { src: 'a.png', imgStyle: { borderRadius: '50%' } } }, 'edit-btn-round'],
+  ])('puts the edit button of %s at a corner, out of the middle', async (_what, layer, place) => {
+    const w = mount(pageItem, { props: { pageData: [layer] }, global: { plugins: [router] }, attachTo: document.body })
+    await touch(w.get('.layer-item').element)
+    expect(w.get('.edit-btn').classes()).toEqual(['edit-btn', place])
+    w.unmount()
+  })
 })
