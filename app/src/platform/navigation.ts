@@ -10,6 +10,8 @@ export interface ScreenEntry {
   query: Record<string, string>
   /** title set at run time over the registry's title (platform title bars) */
   title?: string
+  /** the platform title bar's buttons drawn with width 0 (not shown, not tappable) */
+  buttonsHidden?: boolean
 }
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
