@@ -90,3 +90,87 @@ test.describe('dorm check-ins', () => {
     await expect(page.getByText('没有相关的打卡信息')).toBeVisible()
   })
 })
+
+const bottom = (page: Page) => page.locator('.screen__body').last().evaluate((el) => { el.scrollTop = el.scrollHeight })
+const top = (page: Page) => page.locator('.screen__body').last().evaluate((el) => { el.scrollTop = 0 })
+
+test.describe('back-home plans', () => {
+  test('t100001: page size 100, the second page only at the bottom by next, search, range chosen and cancelled, a plan\'s three tabs', async ({ page }) => {
+    const login = await apiLogin('t100001')
+    const asked: Record<string, string>[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/api/backhome/plan/') asked.push(Object.fromEntries(u.searchParams))
+    })
+    await openLoggedIn(page, 't100001')
+    await page.getByText('返校返家', { exact: true }).click()
+    await expect(title(page)).toHaveText('计划列表')
+    await expect(page.locator('.card')).toHaveCount(100)
+    expect(asked).toEqual([{ p: '1', page_size: '100' }])
+    const first = await api(login.token, '/api/backhome/plan/?p=1&page_size=100')
+    const p0 = first.results[0]
+    await expect(page.locator('.card').first()).toContainText(`已签到：${p0.signed}|未签到：${p0.register - p0.signed}|信息登记：${p0.register}`)
+    const word = p0.p_type === '返校' ? '校' : '家'
+    await expect(page.locator('.card').first()).toContainText(`返${word}开始时间：${p0.back_start_time}`)
+    await expect(page.locator('.when__value')).toHaveText('请选择')
+
+    await bottom(page)
+    await expect(page.locator('.card')).toHaveCount(first.count)
+    expect(asked[1]).toEqual({ p: String(first.next), page_size: '100' })
+    await expect(page.getByText('—— 我是有底线的 ——')).toBeHidden()
+    await bottom(page)
+    await expect(page.getByText('—— 我是有底线的 ——')).toBeVisible()
+    expect(asked).toHaveLength(2)
+    await top(page)
+    await expect(page.getByText('—— 我是有底线的 ——')).toBeHidden()
+
+    await page.getByPlaceholder('请输入计划名称').fill('补充')
+    await page.getByPlaceholder('请输入计划名称').press('Enter')
+    await expect.poll(() => asked.at(-1)).toEqual({ p: '1', page_size: '100', search: '补充' })
+    const found = await api(login.token, `/api/backhome/plan/?p=1&page_size=100&search=${encodeURIComponent('补充')}`)
+    await expect(page.locator('.card')).toHaveCount(found.count)
+    await expect(page.locator('.card__name')).toHaveText(found.results.map((r: { name: string }) => r.name))
+    await page.getByPlaceholder('请输入计划名称').fill('')
+
+    // a range: confirmed as the picker gives it, then cancelled again
+    await page.locator('.when').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => asked.at(-1)?.start_time ?? '').toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
+    const chosen = asked.at(-1)!
+    expect(chosen.end_time).toMatch(/ 23:59:59$/)
+    expect(chosen.p).toBe('1')
+    await expect(page.locator('.when__value')).toHaveText('重新选择')
+    await expect(page.locator('.range')).toHaveText(`${chosen.start_time.slice(0, 16)} 至 ${chosen.end_time.slice(0, 16)}`)
+    const n = asked.length
+    await page.locator('.when').click()
+    await page.locator('.van-picker__cancel').click()
+    await expect.poll(() => asked.length).toBe(n + 1)
+    expect(asked.at(-1)).toEqual({ p: '1', page_size: '100' })
+    await expect(page.locator('.when__value')).toHaveText('请选择')
+    await expect(page.locator('.range')).toHaveCount(0)
+    await expect(page.locator('.card')).toHaveCount(100)
+
+    // a plan that ended, with registrations
+    const plan = first.results.find((r: { status: string; register: number; signed: number }) => r.status === '已结束' && r.register > 8 && r.signed < r.register)
+    await page.locator('.card', { hasText: plan.name }).first().click()
+    await expect(title(page)).toHaveText(plan.name)
+    await expect(page.getByRole('tab')).toHaveText([`已签到 ${plan.signed}`, `未签到 ${plan.register - plan.signed}`, `信息登记 ${plan.register}`])
+    const signs = await api(login.token, `/api/backhome/plan/signlist/?plan_set_id=${plan.id}&status=true&p=1&page_size=8`)
+    await expect(page.locator('.block')).toHaveCount(8)
+    const s0 = signs.results[0]
+    const place = s0.sign_address ? JSON.parse(s0.sign_address).poiName : '- -'
+    await expect(page.locator('.block').first()).toHaveText(`姓名：${s0.user.nickname}学号：${s0.user.username}班级：${s0.user.class_name}签到时间：${s0.sign_time}签到地点：${place}`)
+    await page.getByRole('tab', { name: /^未签到/ }).click()
+    await expect(page.locator('.block').first()).toContainText('状态:未签到')
+    await page.getByRole('tab', { name: /^信息登记/ }).click()
+    const regs = await api(login.token, `/api/backhome/plan/enrollmentlist/?plan_set_id=${plan.id}&status=true&p=1&page_size=8`)
+    const r0 = regs.results[0]
+    const v = (x: string) => x || '- -'
+    await expect(page.locator('.block').first()).toHaveText(`学生姓名:${r0.nickname}出发时间:${r0.register_info.leave_time}出发地:${r0.register_info.source}` +
+      `出行方式:${r0.register_info.traffic_type}车次信息:${v(r0.register_info.traffic_comment)}预计到达时间:${r0.register_info.predict_time}` +
+      `紧急联系人:${r0.register_info.urgent_name}(${v(r0.register_info.urgent_phone)})签到状态:${r0.register_info.status}`)
+    // the registrations' second page comes at the bottom
+    await bottom(page)
+    await expect(page.locator('.block')).toHaveCount(Math.min(16, plan.register))
+  })
+})
