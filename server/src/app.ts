@@ -55,7 +55,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url })
   })
 
-  const repos = buildRepos(db)
+  const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
   for (const family of families) await family(app, { db, repos, auth, config })
 

@@ -17,6 +17,12 @@ export interface ServerConfig {
   smsSender: string
   /** token lifetime in seconds */
   tokenTtl: number
+  /** automatic-login ticket lifetime in seconds (TICKET_TTL, default 30 days) */
+  ticketTtl: number
+  /** TICKET_ROTATION=1: each automatic login retires its ticket and answers a new one */
+  ticketRotation: boolean
+  /** origins of the app when it is served elsewhere (APP_ORIGINS, comma separated): CORS and framing of the album */
+  appOrigins: string[]
   logger: boolean
 }
 
@@ -33,6 +39,24 @@ function loadOrCreateSecret(dataDir: string): string {
   return secret
 }
 
+function positiveSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of seconds, got ${text}`)
+  return n
+}
+
+/** "https://a.example, https://b.example:8443" → the origins, each checked to be a bare origin. */
+export function parseOrigins(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return list.map((o) => {
+    let u: URL
+    try { u = new URL(o) } catch { throw new Error(`APP_ORIGINS: ${o} is not an origin`) }
+    if (!/^https?:$/.test(u.protocol) || u.origin !== o.replace(/\/$/, '')) throw new Error(`APP_ORIGINS: ${o} is not an origin (scheme://host[:port])`)
+    return u.origin
+  })
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = resolve(env.DB_PATH ?? join(serverRoot, 'data', 'school.db'))
   const dataDir = dirname(dbPath)
@@ -47,7 +71,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),
     galleryDist: resolve(env.GALLERY_DIST ?? join(repoRoot, 'gallery', 'dist')),
     smsSender: env.SMS_SENDER ?? 'log',
-    tokenTtl: Number(env.TOKEN_TTL ?? 7 * 24 * 3600),
+    tokenTtl: positiveSeconds('TOKEN_TTL', env.TOKEN_TTL, 7 * 24 * 3600),
+    ticketTtl: positiveSeconds('TICKET_TTL', env.TICKET_TTL, 30 * 24 * 3600),
+    ticketRotation: env.TICKET_ROTATION === '1',
+    appOrigins: parseOrigins(env.APP_ORIGINS),
     logger: env.LOG !== '0',
   }
 }

@@ -17,13 +17,13 @@ export interface TestServer {
   authHeaders(username?: string): Promise<{ authorization: string }>
 }
 
-/** One seeded app over a fresh database file per test file. */
-export function useTestServer(today = new Date()): TestServer {
+/** One seeded app over a fresh database file per test file; `env` adds settings. */
+export function useTestServer(today = new Date(), env: Record<string, string> = {}): TestServer {
   const dir = mkdtempSync(join(tmpdir(), 'lz-server-'))
   const server = {} as TestServer
   const tokens = new Map<string, string>()
   beforeAll(async () => {
-    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0' }) }
+    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', ...env }) }
     const db = openDb(config.dbPath)
     seedDatabase(db, today)
     server.db = db

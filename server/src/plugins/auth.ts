@@ -1,5 +1,5 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SignJWT, jwtVerify } from 'jose'
 import type { Repos } from '../repos/index.js'
 import type { TeacherRow } from '../repos/teachers.js'
 
@@ -11,45 +11,77 @@ declare module 'fastify' {
 }
 
 export interface Auth {
-  issueToken(teacherId: number): Promise<string>
+  /** a token for a new session; `meCode` names the device, so logout can end that device's tickets */
+  issueToken(teacherId: number, meCode?: string): Promise<string>
   /** preHandler of every protected route: `Authorization: jwt <token>` or HTTP 401 */
   requireAuth(req: FastifyRequest, reply: FastifyReply): Promise<void>
 }
 
+/** The one header we sign with; a token naming anything else (another algorithm, "none") is refused outright. */
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256' })).toString('base64url')
+const AUTH_HEADER = /^jwt\s+(\S+)$/i
+
+/**
+ * HS256 tokens signed and checked in place with node:crypto: a synchronous HMAC is several times cheaper per
+ * request than the asynchronous WebCrypto round of a JWT library, and the token is only ever read by us.
+ */
+export function hs256(secret: string) {
+  const mac = (data: string) => createHmac('sha256', secret).update(data).digest()
+  return {
+    sign(payload: Record<string, unknown>): string {
+      const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
+      return `${body}.${mac(body).toString('base64url')}`
+    },
+    /** The payload of a well-signed, unexpired token, or undefined. */
+    verify(token: string, nowSeconds = Date.now() / 1000): { sub?: unknown; jti?: unknown; exp?: unknown } | undefined {
+      const first = token.indexOf('.')
+      const second = token.indexOf('.', first + 1)
+      if (first < 0 || second < 0 || token.indexOf('.', second + 1) >= 0) return undefined
+      if (token.slice(0, first) !== HEADER) return undefined
+      const given = Buffer.from(token.slice(second + 1), 'base64url')
+      const expected = mac(token.slice(0, second))
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+      let payload: unknown
+      try {
+        payload = JSON.parse(Buffer.from(token.slice(first + 1, second), 'base64url').toString('utf8'))
+      } catch {
+        return undefined
+      }
+      if (!payload || typeof payload !== 'object') return undefined
+      const p = payload as { exp?: unknown; nbf?: unknown }
+      if (typeof p.exp !== 'number' || !(p.exp > nowSeconds)) return undefined
+      if (p.nbf !== undefined && !(typeof p.nbf === 'number' && p.nbf <= nowSeconds)) return undefined
+      return payload as { sub?: unknown; jti?: unknown; exp?: unknown }
+    },
+  }
+}
+
 export function buildAuth(app: FastifyInstance, repos: Repos, secret: string, ttlSeconds: number): Auth {
-  const key = new TextEncoder().encode(secret)
+  const jwt = hs256(secret)
   app.decorateRequest('teacher', null as unknown as TeacherRow)
   app.decorateRequest('sessionId', '')
 
   const unauthorised = (reply: FastifyReply) => reply.code(401).send({ code: 40100, errMsg: '登录已失效，请重新登录' })
 
   return {
-    async issueToken(teacherId) {
-      const jti = repos.sessions.openSession(teacherId)
-      return new SignJWT({})
-        .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(String(teacherId))
-        .setJti(jti)
-        .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-        .sign(key)
+    async issueToken(teacherId, meCode) {
+      const jti = repos.sessions.openSession(teacherId, meCode ?? null)
+      const iat = Math.floor(Date.now() / 1000)
+      return jwt.sign({ sub: String(teacherId), jti, iat, exp: iat + ttlSeconds })
     },
     async requireAuth(req, reply) {
       const header = req.headers.authorization
-      const m = typeof header === 'string' ? /^jwt\s+(\S+)$/i.exec(header) : null
-      if (!m) return unauthorised(reply)
-      try {
-        const { payload } = await jwtVerify(m[1], key, { algorithms: ['HS256'] })
-        const id = Number(payload.sub)
-        const jti = payload.jti
-        if (!Number.isInteger(id) || !jti || !repos.sessions.isActive(jti, id)) return unauthorised(reply)
-        const teacher = repos.teachers.findById(id)
-        if (!teacher) return unauthorised(reply)
-        req.teacher = teacher
-        req.sessionId = jti
-      } catch {
-        return unauthorised(reply)
-      }
+      const m = typeof header === 'string' ? AUTH_HEADER.exec(header) : null
+      const payload = m ? jwt.verify(m[1]) : undefined
+      if (!payload) return unauthorised(reply)
+      const id = Number(payload.sub)
+      const jti = payload.jti
+      // the session row is read on every request, so logout and a password change end a token at once
+      if (!Number.isInteger(id) || typeof jti !== 'string' || !jti || !repos.sessions.isActive(jti, id)) return unauthorised(reply)
+      const teacher = repos.teachers.findById(id)
+      if (!teacher) return unauthorised(reply)
+      req.teacher = teacher
+      req.sessionId = jti
     },
   }
 }

@@ -4,7 +4,7 @@ import { attendanceRepo } from './attendance.js'
 import { healthRepo } from './health.js'
 import { locationsRepo } from './locations.js'
 import { orgRepo } from './org.js'
-import { sessionsRepo } from './sessions.js'
+import { sessionsRepo, type TicketPolicy } from './sessions.js'
 import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
 import { lessonsRepo } from './lessons.js'
@@ -14,10 +14,10 @@ import { trailsRepo } from './trails.js'
 import { backhomeRepo, fenceRepo } from './backhome.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
-export function buildRepos(db: DB) {
+export function buildRepos(db: DB, tickets?: TicketPolicy) {
   return {
     teachers: teachersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, tickets),
     org: orgRepo(db),
     locations: locationsRepo(db),
     attendance: attendanceRepo(db),

@@ -1,31 +1,68 @@
 import type { DB } from '../db/index.js'
 import { randomToken, sha256 } from '../lib/random.js'
 
-/** Issued tokens (by id) and automatic-login tickets (stored hashed, bound to a device code). */
-export function sessionsRepo(db: DB) {
-  const insertSession = db.prepare('INSERT INTO session (jti, teacher_id) VALUES (?, ?)')
-  const activeSession = db.prepare('SELECT teacher_id FROM session WHERE jti = ? AND ended_at IS NULL')
-  const endSession = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE jti = ?")
-  const insertTicket = db.prepare('INSERT INTO login_ticket (teacher_id, ticket_hash, me_code) VALUES (?, ?, ?)')
-  const ticketByHash = db.prepare('SELECT teacher_id, me_code FROM login_ticket WHERE ticket_hash = ? AND revoked = 0')
+export interface TicketPolicy {
+  /** lifetime of a ticket in seconds */
+  ttlSeconds: number
+  /** each use retires the ticket and answers a new one */
+  rotate: boolean
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+/** Issued tokens (by id) and automatic-login tickets (stored hashed, bound to a device code, with an end). */
+export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 86400, rotate: false }) {
+  const insertSession = db.prepare('INSERT INTO session (jti, teacher_id, me_code) VALUES (?, ?, ?)')
+  const activeSession = db.prepare('SELECT teacher_id FROM session WHERE jti = ? AND ended_at IS NULL').pluck()
+  const sessionById = db.prepare('SELECT teacher_id, me_code FROM session WHERE jti = ?')
+  const endSession = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE jti = ? AND ended_at IS NULL")
+  const endTeacherSessions = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE teacher_id = ? AND ended_at IS NULL AND jti <> ?")
+  const insertTicket = db.prepare('INSERT INTO login_ticket (teacher_id, ticket_hash, me_code, expires_at) VALUES (?, ?, ?, ?)')
+  const ticketByHash = db.prepare('SELECT id, teacher_id, me_code, expires_at FROM login_ticket WHERE ticket_hash = ? AND revoked = 0')
+  const retireTicket = db.prepare('UPDATE login_ticket SET revoked = 1, replaced_at = ? WHERE id = ? AND revoked = 0')
+  const revokeDevice = db.prepare('UPDATE login_ticket SET revoked = 1 WHERE teacher_id = ? AND me_code = ? AND revoked = 0')
+  const revokeTeacher = db.prepare('UPDATE login_ticket SET revoked = 1 WHERE teacher_id = ? AND revoked = 0')
+
+  const issueTicket = (teacherId: number, meCode: string): string => {
+    const ticket = randomToken(32)
+    insertTicket.run(teacherId, sha256(ticket), meCode, nowSeconds() + policy.ttlSeconds)
+    return ticket
+  }
+
   return {
-    openSession(teacherId: number): string {
+    openSession(teacherId: number, meCode: string | null = null): string {
       const jti = randomToken(18)
-      insertSession.run(jti, teacherId)
+      insertSession.run(jti, teacherId, meCode)
       return jti
     },
-    isActive: (jti: string, teacherId: number) => (activeSession.get(jti) as { teacher_id: number } | undefined)?.teacher_id === teacherId,
+    isActive: (jti: string, teacherId: number) => activeSession.get(jti) === teacherId,
     endSession: (jti: string) => void endSession.run(jti),
-    issueTicket(teacherId: number, meCode: string): string {
-      const ticket = randomToken(32)
-      insertTicket.run(teacherId, sha256(ticket), meCode)
-      return ticket
-    },
-    /** The teacher a ticket belongs to, when it was issued with this device code. */
-    redeemTicket(ticket: string, meCode: string): number | undefined {
-      const row = ticketByHash.get(sha256(ticket)) as { teacher_id: number; me_code: string } | undefined
-      return row && row.me_code === meCode ? row.teacher_id : undefined
-    },
+    /** Logout: the session ends, and so does every automatic-login ticket of the device it was opened on. */
+    endSessionAndDevice: db.transaction((jti: string) => {
+      const s = sessionById.get(jti) as { teacher_id: number; me_code: string | null } | undefined
+      endSession.run(jti)
+      if (s?.me_code != null) revokeDevice.run(s.teacher_id, s.me_code)
+    }),
+    issueTicket,
+    /**
+     * The teacher a live ticket belongs to, when it was issued with this device code, and the ticket the device
+     * holds from now on: a new one when tickets are replaced on each use (the used one then ends), else the same.
+     */
+    redeemTicket: db.transaction((ticket: string, meCode: string): { teacherId: number; ticket: string } | undefined => {
+      const row = ticketByHash.get(sha256(ticket)) as { id: number; teacher_id: number; me_code: string; expires_at: number } | undefined
+      if (!row || row.me_code !== meCode || row.expires_at <= nowSeconds()) return undefined
+      if (!policy.rotate) return { teacherId: row.teacher_id, ticket }
+      if (retireTicket.run(nowSeconds(), row.id).changes !== 1) return undefined
+      return { teacherId: row.teacher_id, ticket: issueTicket(row.teacher_id, meCode) }
+    }),
+    /**
+     * After a password reset or change: every session (but `keepJti`, the one that made the change, if given)
+     * and every automatic-login ticket of the teacher ends.
+     */
+    revokeAllForTeacher: db.transaction((teacherId: number, keepJti = '') => {
+      endTeacherSessions.run(teacherId, keepJti)
+      revokeTeacher.run(teacherId)
+    }),
   }
 }
 export type SessionsRepo = ReturnType<typeof sessionsRepo>

@@ -27,7 +27,7 @@ const user: RouteFamily = (app, ctx) => {
     const t = repos.teachers.findByUsername(username.trim())
     // the same answer for an unknown account and a wrong password
     if (!t || !(await verifyPassword(password, t.password_hash))) return fail('账号或密码错误')
-    const token = await auth.issueToken(t.id)
+    const token = await auth.issueToken(t.id, me_code)
     const ticket = repos.sessions.issueTicket(t.id, me_code)
     return ok(loginRecord(t, token, me_code, ticket, rootName(t.root_node)))
   })
@@ -44,18 +44,20 @@ const user: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { me_code, ticket } = req.body as { me_code: string; ticket: string }
-    const id = repos.sessions.redeemTicket(ticket, me_code)
-    const t = id === undefined ? undefined : repos.teachers.findById(id)
-    if (!t) return fail('自动登录已失效，请重新登录')
-    const token = await auth.issueToken(t.id)
-    return ok(loginRecord(t, token, me_code, ticket, rootName(t.root_node)))
+    // an unknown, expired, used or revoked ticket, or one of another device
+    const held = repos.sessions.redeemTicket(ticket, me_code)
+    const t = held === undefined ? undefined : repos.teachers.findById(held.teacherId)
+    if (!held || !t) return fail('自动登录已失效，请重新登录')
+    const token = await auth.issueToken(t.id, me_code)
+    return ok(loginRecord(t, token, me_code, held.ticket, rootName(t.root_node)))
   })
 
   app.post('/api/user/info/logout/', {
     preHandler: auth.requireAuth,
     schema: { body: { type: ['object', 'null'] }, response: replies },
   }, async (req) => {
-    repos.sessions.endSession(req.sessionId)
+    // the token and the automatic-login ticket of this device both end
+    repos.sessions.endSessionAndDevice(req.sessionId)
     return ok({})
   })
 

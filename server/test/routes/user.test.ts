@@ -91,5 +91,8 @@ describe('profile and logout', () => {
     const out = await s.app.inject({ method: 'POST', url: '/api/user/info/logout/', headers: h, payload: {} })
     expect(out.json().code).toBe(10000)
     expect((await s.app.inject({ url: `/api/user/info/${me.id}/self_info/`, headers: h })).statusCode).toBe(401)
+    // the device's automatic-login ticket ended with it
+    const again = (await s.app.inject({ method: 'POST', url: '/api/user/tlogin/', payload: { me_code: me.me_code, ticket: me.ticket, mark: 1 } })).json()
+    expect(again.code).not.toBe(10000)
   })
 })

@@ -2,9 +2,10 @@ import core from './001_core.js'
 import attendance from './002_attendance.js'
 import health from './003_health.js'
 import album from './004_album.js'
-import students from './008_students.js'
 import account from './006_account.js'
+import students from './008_students.js'
 import albums from './009_albums.js'
+import tickets from './005_tickets.js'
 import safety from './007_safety.js'
 
 export interface Migration { name: string; sql: string }
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   { name: '008_students', sql: students },
   { name: '009_albums', sql: albums },
   { name: '007_safety', sql: safety },
+  { name: '005_tickets', sql: tickets },
 ]

@@ -1,0 +1,128 @@
+import { createHmac } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hs256 } from '../src/plugins/auth.js'
+import { sessionsRepo } from '../src/repos/sessions.js'
+import { useTestServer } from './helper.js'
+
+const DAY = 86400
+// tickets end after two days here, and each automatic login replaces the ticket
+const s = useTestServer(new Date(), { TICKET_TTL: String(2 * DAY), TICKET_ROTATION: '1' })
+
+const login = async (username: string, meCode: string) =>
+  (await s.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: meCode, category: 0 } })).json().results
+const tlogin = async (ticket: string, meCode: string) =>
+  (await s.app.inject({ method: 'POST', url: '/api/user/tlogin/', payload: { me_code: meCode, ticket, mark: 1 } })).json()
+const selfInfo = async (token: string, id: number) =>
+  (await s.app.inject({ url: `/api/user/info/${id}/self_info/`, headers: { authorization: `jwt ${token}` } })).statusCode
+const logout = (token: string, payload?: string) =>
+  s.app.inject({ method: 'POST', url: '/api/user/info/logout/', headers: { authorization: `jwt ${token}`, 'content-type': 'application/json' }, payload: payload ?? '{}' })
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('automatic-login tickets', () => {
+  it('are replaced on each use: the answer carries a new ticket, the used one no longer works', async () => {
+    const first = await login('t100002', 'phone-a')
+    const a = await tlogin(first.ticket, 'phone-a')
+    expect(a.code).toBe(10000)
+    expect(a.results.ticket).not.toBe(first.ticket)
+    expect(await selfInfo(a.results.token, first.id)).toBe(200)
+    expect((await tlogin(first.ticket, 'phone-a')).code).not.toBe(10000)
+    const b = await tlogin(a.results.ticket, 'phone-a')
+    expect(b.code).toBe(10000)
+    expect(b.results.ticket).not.toBe(a.results.ticket)
+  })
+
+  it('end with logout on that device, even when the phone sends no body, and only on that device', async () => {
+    const onA = await login('t100003', 'phone-a')
+    const onB = await login('t100003', 'phone-b')
+    const res = await logout(onA.token, '')
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(10000)
+    expect(await selfInfo(onA.token, onA.id)).toBe(401)
+    expect((await tlogin(onA.ticket, 'phone-a')).errMsg).toBe('自动登录已失效，请重新登录')
+    // the other phone keeps its session and its ticket
+    expect(await selfInfo(onB.token, onB.id)).toBe(200)
+    expect((await tlogin(onB.ticket, 'phone-b')).code).toBe(10000)
+  })
+
+  it('end with a logout of a session the ticket opened', async () => {
+    const first = await login('t200001', 'phone-c')
+    const again = (await tlogin(first.ticket, 'phone-c')).results
+    await logout(again.token)
+    expect((await tlogin(again.ticket, 'phone-c')).code).not.toBe(10000)
+  })
+
+  it.each([
+    ['one second before its end', 2 * DAY - 1, true],
+    ['at its end', 2 * DAY, false],
+    ['a month later', 30 * DAY, false],
+  ])('work %s: %s', async (_case, later, works) => {
+    const start = new Date('2026-05-04T08:00:00Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const rec = await login('t100001', `phone-${later}`)
+    vi.setSystemTime(start.getTime() + later * 1000)
+    expect((await tlogin(rec.ticket, `phone-${later}`)).code === 10000).toBe(works)
+  })
+
+  it('a replaced ticket lives its full time again from its use', async () => {
+    const start = new Date('2026-05-04T08:00:00Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const rec = await login('t100001', 'phone-slide')
+    vi.setSystemTime(start.getTime() + (2 * DAY - 10) * 1000)
+    const next = (await tlogin(rec.ticket, 'phone-slide')).results
+    vi.setSystemTime(start.getTime() + (4 * DAY - 20) * 1000)
+    expect((await tlogin(next.ticket, 'phone-slide')).code).toBe(10000)
+  })
+
+  it('all end with revokeAllForTeacher, the sessions too, but the one kept', async () => {
+    const a = await login('t100002', 'phone-a')
+    const b = await login('t100002', 'phone-b')
+    const keep = (s.db.prepare('SELECT jti FROM session WHERE teacher_id = ? ORDER BY rowid DESC LIMIT 1').get(b.id) as { jti: string }).jti
+    sessionsRepo(s.db).revokeAllForTeacher(a.id, keep)
+    expect(await selfInfo(a.token, a.id)).toBe(401)
+    expect(await selfInfo(b.token, b.id)).toBe(200)
+    for (const [t, m] of [[a.ticket, 'phone-a'], [b.ticket, 'phone-b']]) expect((await tlogin(t, m)).code).not.toBe(10000)
+  })
+})
+
+describe('tokens', () => {
+  const secret = 'test-secret-not-for-production'
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  const signWith = (header: unknown, payload: unknown, key = secret) => {
+    const body = `${b64(header)}.${b64(payload)}`
+    return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`
+  }
+
+  it('are refused when forged, altered, expired or of another algorithm', async () => {
+    const rec = await login('t100001', 'phone-t')
+    const [h, p, sig] = rec.token.split('.')
+    const payload = JSON.parse(Buffer.from(p, 'base64url').toString())
+    const now = Math.floor(Date.now() / 1000)
+    const forged = [
+      signWith({ alg: 'HS256' }, payload, 'another-secret'),
+      `${h}.${b64({ ...payload, sub: '2' })}.${sig}`,
+      signWith({ alg: 'HS256' }, { ...payload, exp: now - 1 }),
+      signWith({ alg: 'HS256' }, { ...payload, exp: undefined }),
+      signWith({ alg: 'HS256' }, { ...payload, exp: 'never' }),
+      signWith({ alg: 'HS256', typ: 'JWT' }, payload),
+      signWith({ alg: 'none' }, payload),
+      `${b64({ alg: 'none' })}.${p}.`,
+      `${h}.${p}`,
+      `${h}.${p}.${sig}.x`,
+      `${h}.${p}.${sig.slice(0, -2)}`,
+      signWith({ alg: 'HS256' }, { ...payload, jti: 'made-up' }),
+      signWith({ alg: 'HS256' }, { ...payload, nbf: now + 3600 }),
+      signWith({ alg: 'HS256' }, 'text'),
+    ]
+    for (const token of forged) expect(await selfInfo(token, rec.id), token).toBe(401)
+    expect(await selfInfo(rec.token, rec.id)).toBe(200)
+  })
+
+  it('sign and verify by one rule', () => {
+    const jwt = hs256('k')
+    const t = jwt.sign({ sub: '7', jti: 'j', exp: 2000 })
+    expect(jwt.verify(t, 1999)).toMatchObject({ sub: '7', jti: 'j' })
+    expect(jwt.verify(t, 2000)).toBeUndefined()
+    expect(hs256('other').verify(t, 1)).toBeUndefined()
+  })
+})
