@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -22,6 +22,8 @@ export function precompress(): Plugin {
     apply: 'build',
     configResolved(config) { outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir) },
     closeBundle() {
+      // after a failed build there is nothing to compress; throwing here would hide the build's own error
+      if (!existsSync(outDir)) return
       for (const f of files(outDir)) {
         if (!COMPRESSIBLE.test(f)) continue
         const data = readFileSync(f)

@@ -1,10 +1,24 @@
 import type { RequestTask } from './task'
 import { isSuccess, type Envelope } from '../types'
 
-const FAILURE = Symbol('failure')
-
-/** A store action's result: the envelope of a status-200 reply; it never rejects. */
-export type Settled<T> = Promise<Envelope<T>> & { readonly [FAILURE]?: Promise<unknown> }
+/**
+ * A store action's result: fulfils with the envelope of a status-200 reply and never rejects. It carries the news
+ * of a failed transfer beside it (`failure`) for `outcome`. Deliberately no Promise instance: the store wraps a
+ * Promise returned by an action in a new one, which would lose that news; a thenable passes through as it is.
+ */
+export class Settled<T> implements Promise<Envelope<T>> {
+  readonly [Symbol.toStringTag] = 'Settled'
+  constructor(readonly result: Promise<Envelope<T>>, readonly failure: Promise<unknown>) {}
+  then<A = Envelope<T>, B = never>(onFulfilled?: ((v: Envelope<T>) => A | PromiseLike<A>) | null, onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+    return this.result.then(onFulfilled, onRejected)
+  }
+  catch<B = never>(onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<Envelope<T> | B> {
+    return this.result.catch(onRejected)
+  }
+  finally(onFinally?: (() => void) | null): Promise<Envelope<T>> {
+    return this.result.finally(onFinally)
+  }
+}
 
 /**
  * The store action convention: fulfils with the whole envelope on any status-200 reply, never rejects, and
@@ -17,13 +31,12 @@ export function settle<T = any>(task: RequestTask<Envelope<T>> | PromiseLike<Env
   const result = new Promise<Envelope<T>>((resolve) => {
     task.then(resolve, (reason) => failed(reason))
   })
-  return Object.assign(result, { [FAILURE]: failure })
+  return new Settled(result, failure)
 }
 
-/** Chains a continuation onto a store action's result and keeps its failure signal. */
+/** Chains a continuation onto a store action's result and keeps its failure news. */
 export function follow<T, U = T>(p: Settled<T>, fn: (res: Envelope<T>) => Envelope<U> | PromiseLike<Envelope<U>>): Settled<U> {
-  const next = p.then(fn) as Settled<U>
-  return p[FAILURE] ? Object.assign(next, { [FAILURE]: p[FAILURE] }) : next
+  return new Settled(p.result.then(fn), p.failure)
 }
 
 /** A result that never settles: the caller's continuation does not run. */
@@ -38,10 +51,9 @@ export function never<T>(): Promise<T> {
 export type Outcome<T> = { ok: true; res: Envelope<T>; results: T } | { ok: false; res?: Envelope<T> }
 
 export function outcome<T>(p: PromiseLike<Envelope<T>>): Promise<Outcome<T>> {
-  const failure = (p as Settled<T>)[FAILURE]
   const reply = Promise.resolve(p).then((res): Outcome<T> =>
     res && typeof res === 'object' && isSuccess(res.code) ? { ok: true, res, results: res.results as T } : { ok: false, res })
-  return failure ? Promise.race([reply, failure.then((): Outcome<T> => ({ ok: false }))]) : reply
+  return p instanceof Settled ? Promise.race([reply, p.failure.then((): Outcome<T> => ({ ok: false }))]) : reply
 }
 
 /** A plain object (not an array, not null): what a record-shaped `results` must be. */

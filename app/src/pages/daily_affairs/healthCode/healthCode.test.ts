@@ -31,10 +31,12 @@ describe('own health code', () => {
   })
   afterEach(() => { vi.useRealTimers() })
 
-  it('is blue until the reply, then takes the status colour over the screen and the bar, without "已刷新"', async () => {
+  it('shows no status until the reply, then takes the status colour over the screen and the bar, without "已刷新"', async () => {
     const w = await open()
     expect(codeCalls()).toHaveLength(1)
-    expect(w.find('.bar').attributes('data-bg')).toBe('#4198FF')
+    expect(w.find('.bar').attributes('data-bg')).toBe('#8a9099')
+    expect(w.find('.head__name').text()).toBe('')
+    expect(w.text()).not.toContain('通过')
     codeCalls()[0].reply(200, { code: 10000, results: { health: 1, qr_code: QR }, errMsg: '' })
     await flush()
     expect(w.find('.bar').attributes()).toMatchObject({ 'data-bg': '#EA9A29', 'data-color': '#ffffff' })
@@ -93,5 +95,33 @@ describe('own health code', () => {
     expect(toastTexts()).toContain('已刷新')
     expect(w.find('.bar').attributes('data-bg')).toBe('#E35849')
     expect(w.find('.qr img').attributes('src')).toBe(QR + 'B')
+  })
+
+  it('says "未获取到健康码" with a retry after a failed fetch, also over a status shown before', async () => {
+    const w = await open()
+    codeCalls()[0].fail()
+    await flush(20)
+    expect(w.find('.head__name').text()).toBe('')
+    expect(w.find('.qr__failed').text()).toContain('未获取到健康码')
+    await w.find('.qr__retry').trigger('click')
+    codeCalls()[1].reply(200, { code: 10000, results: { health: 2, qr_code: QR }, errMsg: '' })
+    await flush()
+    expect(w.find('.head__name').text()).toBe('不通过')
+    await w.find('.refresh').trigger('click')
+    codeCalls()[2].fail()
+    await flush(20)
+    expect([w.find('.head__name').text(), w.find('.qr img').exists(), w.find('.qr__failed').exists()]).toEqual(['', false, true])
+  })
+
+  it.each([
+    ['a refusal', { code: 10001, errMsg: '失败' }],
+    ['a list', { code: 10000, results: [{ health: 0 }] }],
+    ['a text', { code: 10000, results: '通过' }],
+  ])('offers a retry when the first reply is %s, and shows no status', async (_c, body) => {
+    const w = await open()
+    codeCalls()[0].reply(200, body)
+    await flush()
+    expect(w.find('.head__name').text()).toBe('')
+    expect(w.find('.qr__retry').exists()).toBe(true)
   })
 })

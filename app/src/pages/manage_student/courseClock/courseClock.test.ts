@@ -22,7 +22,7 @@ const ApplyCard = (await import('./applyCard.vue')).default
 const stubs = {
   'nav-bar': { props: ['title'], template: '<header class="bar">{{ title }}<slot name="left" /></header>' },
   'my-back-icon': true,
-  empty: { props: ['info'], template: '<p class="empty">{{ info }}</p>' },
+  empty: { props: ['info', 'retryText'], emits: ['retry'], template: '<p class="empty"><span class="empty__info">{{ info }}</span><button v-if="retryText" class="empty__retry" @click="$emit(\'retry\')">{{ retryText }}</button></p>' },
 }
 function open(screen: Component, query: Record<string, string>) {
   return mount(screen, { global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query }) } } })
@@ -145,10 +145,12 @@ describe('calendar', () => {
     // a failed reply for another day leaves no courses of the earlier day under it
     await w.get('[data-date="2020-05-19"]').trigger('click')
     await flush()
+    expect(w.findAll('.course')).toHaveLength(0)
     reply(calls('teacher_daysignlog')[2], { code: 40300, errMsg: '无权查看该班级的考勤' })
     await flushPromises()
     expect(w.findAll('.course')).toHaveLength(0)
-    expect(w.get('.empty').text()).toBe('当天没有打卡课程')
+    expect(w.get('.empty__info').text()).toBe('未获取到打卡课程')
+    expect(w.find('.empty__retry').text()).toBe('重新加载')
   })
 })
 
@@ -202,20 +204,33 @@ describe('make-up applications', () => {
     expect(w.text()).not.toContain('图片附件')
   })
 
-  it('takes the masked indicator down after a failed reply that brings no message of its own', async () => {
+  it('keeps one masked indicator up until both lists have ended, and takes it down after a reply without a message', async () => {
     const w = open(ApplyCard, query)
     await flush()
+    expect(toast.showLoading).toHaveBeenCalledTimes(1)
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中' })
     const [pending, reviewed] = calls('/api/sign/fill/')
     reply(pending, { code: 50000, errMsg: '' })
     await flushPromises()
-    expect(toast.hideLoading).toHaveBeenCalledTimes(1)
-    // with a message, the policy's toast has replaced the indicator and stays up
-    reply(reviewed, { code: 50000, errMsg: '服务器繁忙' })
+    // the second list is still on its way
+    expect(toast.hideLoading).not.toHaveBeenCalled()
+    reply(reviewed, { code: 50000, errMsg: '' })
     await flushPromises()
-    expect(toast.showToast).toHaveBeenCalledWith({ title: '服务器繁忙', icon: 'none' })
     expect(toast.hideLoading).toHaveBeenCalledTimes(1)
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 0', '已审核 0'])
+    // the empty state offers to ask again
+    expect(w.find('.empty__retry').exists()).toBe(true)
+  })
+
+  it('leaves the last toast up when the last list ended with one (a failed transfer)', async () => {
+    open(ApplyCard, query)
+    await flush()
+    const [pending, reviewed] = calls('/api/sign/fill/')
+    reply(pending, { results: [], count: 0, next: null })
+    reviewed.fail()
+    await flushPromises()
+    expect(toast.showToast).toHaveBeenCalledWith({ title: '检查网络是否可用', icon: 'none' })
+    expect(toast.hideLoading).not.toHaveBeenCalled()
   })
 
   it('does nothing when the review is cancelled', async () => {

@@ -1,0 +1,100 @@
+import { expect, type Page, type Route } from '@playwright/test'
+import { E2E_TIME_ZONE } from './server.js'
+
+/** How the injector answers /api/ while a fault lasts. */
+export type FaultKind = '500' | '502 HTML' | 'non-JSON 200' | 'code 40000' | 'wrong shapes' | 'delay past 12345 ms' | 'dropped connection'
+
+export const FAULT_KINDS: readonly FaultKind[] = ['500', '502 HTML', 'non-JSON 200', 'code 40000', 'wrong shapes', 'delay past 12345 ms', 'dropped connection']
+
+/** A fault on /api/ until `heal`: replies of the kind asked for; a delayed request is held, then dropped on heal. */
+export async function injectFault(page: Page, kind: FaultKind): Promise<{ heal(): Promise<void>; hits(): number }> {
+  const held: Route[] = []
+  let hits = 0
+  const handler = async (route: Route) => {
+    hits++
+    const json = (status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
+    switch (kind) {
+      case '500': return json(500, { code: 50000, errMsg: '' })
+      case '502 HTML': return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
+      case 'non-JSON 200': return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' })
+      case 'code 40000': return json(200, { code: 40000, errMsg: '请求参数有误' })
+      // rows that are not records, a results of no shape a screen expects, counts that are no numbers
+      case 'wrong shapes': return json(200, { code: 10000, results: route.request().method() === 'GET' ? [null, 1, 'x'] : 'x', count: 'x', next: {} })
+      case 'delay past 12345 ms': held.push(route); return
+      case 'dropped connection': return route.abort('connectionreset')
+    }
+  }
+  await page.route('**/api/**', handler)
+  return {
+    async heal() {
+      await page.unroute('**/api/**', handler)
+      for (const r of held.splice(0)) await r.abort('timedout').catch(() => {})
+    },
+    hits: () => hits,
+  }
+}
+
+/** What counts as an indicator still up: loading toasts and masks, spinners, list footers and anything aria-busy. */
+export const BUSY = [
+  '.van-toast--loading', '.van-loading', '.load-more[data-status="loading"]', '[aria-busy="true"]', '.van-overlay',
+].map((s) => `${s}:visible`).join(', ')
+
+/** The screen on top of the stack (the one the teacher sees and taps). */
+export const topScreen = (page: Page) => page.locator('.screen:not(.screen--under)').last()
+
+/** Waits until no indicator is up, failing once `deadline` (a time of this process) has passed. */
+export async function expectSettledBy(page: Page, deadline: number, label: string): Promise<void> {
+  for (;;) {
+    const busy = await page.locator(BUSY).count()
+    if (!busy) return
+    if (Date.now() > deadline) {
+      const what = await page.locator(BUSY).evaluateAll((els) => els.map((e) => e.className || e.tagName).join(' | '))
+      throw new Error(`${label}: an indicator is still up 15 s after the fault: ${what}`)
+    }
+    await page.waitForTimeout(150)
+  }
+}
+
+/** Fails when the top screen shows nothing (no text and no picture). */
+export async function expectNotBlank(page: Page, label: string): Promise<void> {
+  const shown = await topScreen(page).evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas').length)
+  expect(shown, `${label}: a blank screen`).toBeGreaterThan(0)
+}
+
+/** Fails when a tap on the top screen's back control would land on something else (a mask, a stuck popup). */
+export async function expectTapReachesBack(page: Page, label: string): Promise<void> {
+  const back = topScreen(page).locator('[aria-label="返回"]').first()
+  if (!(await back.count())) return
+  const box = await back.boundingBox()
+  expect(box, `${label}: no back control to tap`).not.toBeNull()
+  const hit = await page.evaluate(([x, y]) => {
+    const el = document.elementFromPoint(x, y)
+    return !!el?.closest('[aria-label="返回"]')
+  }, [box!.x + box!.width / 2, box!.y + box!.height / 2])
+  expect(hit, `${label}: a tap on 返回 is blocked`).toBe(true)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** the phone's wall clock (the browser profile's time zone), as a local Date of this process */
+export const phoneNow = () => new Date(new Date().toLocaleString('en-US', { timeZone: E2E_TIME_ZONE }))
+export const phoneDay = (offset = 0) => { const d = phoneNow(); d.setDate(d.getDate() + offset); return dayOf(d) }
+
+/** Taps a day of the month calendar, turning back months as needed. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  const now = phoneNow()
+  const back = (now.getFullYear() - Number(day.slice(0, 4))) * 12 + now.getMonth() + 1 - Number(day.slice(5, 7))
+  const top = topScreen(page)
+  for (let i = 0; i < back; i++) await top.getByRole('button', { name: '上个月' }).click()
+  await top.locator(`[data-date="${day}"]`).click()
+}
+
+/** Taps a home tile by its label. */
+export async function tapTile(page: Page, label: string): Promise<void> {
+  await page.locator('.home__tile', { hasText: label }).filter({ hasText: new RegExp(`^${label}$`) }).click()
+}
+
+/** Taps a class row of a class list screen. */
+export async function tapClass(page: Page, name: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name }).click()
+}
