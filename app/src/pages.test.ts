@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { FIRST_SCREEN, findScreen, screenLoader, screens } from './pages'
 
 describe('the screen registry', () => {
-  it('holds the 58 screens, each once, the launch screen first and marked to leave the app', () => {
-    expect(screens).toHaveLength(58)
-    expect(new Set(screens.map((s) => s.path)).size).toBe(58)
+  it('holds the 59 screens, each once, the launch screen first and marked to leave the app', () => {
+    expect(screens).toHaveLength(59)
+    expect(new Set(screens.map((s) => s.path)).size).toBe(59)
     expect(screens[0]).toMatchObject({ path: FIRST_SCREEN, isQuit: true })
   })
 

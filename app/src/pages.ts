@@ -88,6 +88,7 @@ export const screens: readonly ScreenSetting[] = [
   platform('pages/elecAlbum_stu/work_detail', '作品详情'),
   own('pages/error/nowork', '网络错误'),
   own('pages/manage_student/courseClock/applyCard', '补卡申请'),
+  own('pages/manage_student/courseClock/month_report', '月报'),
 ]
 
 const byPath = new Map(screens.map((s) => [s.path, s]))
