@@ -12,8 +12,8 @@ import { loginRecord } from './loginRecord.js'
 
 export const PTYPE_REGISTER = 2
 export const PTYPE_RECOVER = 5
-/** one code request per number in this time */
-export const SMS_INTERVAL_MS = 60_000
+/** one code request per number in this time (a setting only so browser tests need not wait a minute) */
+const smsIntervalMs = () => Math.max(1, Number(process.env.SMS_INTERVAL_S ?? 60) || 60) * 1000
 export const AVATAR_LIMIT = 2 * 1024 * 1024
 export const APPENDIX_LIMIT = 5 * 1024 * 1024
 const MAX_APPENDIX = 9
@@ -72,7 +72,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     const { mobile, ptype } = req.body as { mobile: string; ptype: number }
     if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
     const now = Date.now()
-    const wait = store.lastRequestAt(mobile) + SMS_INTERVAL_MS - now
+    const wait = store.lastRequestAt(mobile) + smsIntervalMs() - now
     if (wait > 0) return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
     if (store.requestsFromIp(req.ip, now - 3_600_000) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
     const code = newCode()

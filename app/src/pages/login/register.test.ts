@@ -105,6 +105,20 @@ describe('registration form', () => {
     expect(s.class_id).toBe('')
   })
 
+  it('leaves out rows that are no nodes in the school and tree replies', async () => {
+    const w = open(Register, 'pages/login/register')
+    await flush()
+    fake.impl.last('/api/org/managementtree/root_node/')!.reply(200, { code: 10000, results: [null, 1, 'x', { id: 1, name: '岚舟职业技术学院' }], errMsg: '' })
+    await flush()
+    const s = vm(w)
+    expect(s.school_list).toEqual([{ id: 1, name: '岚舟职业技术学院' }])
+    s.chooseSchool({ selectedValues: [0] })
+    await flush()
+    fake.impl.last('/api/org/managementtree/children_node/')!.reply(200, { code: 10000, results: [null, 'x', TREE[0]], errMsg: '' })
+    await flush()
+    expect(s.class_list).toEqual([TREE[0]])
+  })
+
   it.each([
     ['nothing filled', {}, '请完善注册信息'],
     ['a 5-character staff number and no code', { sno: 'abcde', smsCode: '' }, '请填写6-20位账号密码'],
