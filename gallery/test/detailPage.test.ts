@@ -76,6 +76,21 @@ describe('the viewer', () => {
     w.unmount()
   })
 
+  it('lays the background of the page shown or arriving behind the pages, the last one before for a page without', async () => {
+    const bg = (src: string) => ({ type: 3, css: { top: 0, left: 0 }, properties: { imgSrc: src } })
+    api.getTemplate.mockResolvedValue({ ...album(), pages: [[bg('media/a.svg'), { type: 2, content: '一' }], [{ type: 2, content: '二' }], [{ type: 2, content: '三' }, bg('https://x.test/c.svg')]] })
+    const w = await open('?status=read')
+    const backdrop = () => (document.querySelector('.page-container') as HTMLElement).style.backgroundImage
+    expect(backdrop()).toContain('media/a.svg')
+    ;(w.vm as any).pageShowIndex = 1
+    await flushPromises()
+    expect(backdrop()).toContain('media/a.svg')
+    ;(w.vm as any).pageShowIndex = 2
+    await flushPromises()
+    expect(backdrop()).toBe('url("https://x.test/c.svg")')
+    w.unmount()
+  })
+
   it('loads the work for from=my', async () => {
     const w = await open('?from=my')
     expect(api.getWork).toHaveBeenCalledWith('5')

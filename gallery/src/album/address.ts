@@ -15,3 +15,6 @@ export function backgroundAddress(address: string | undefined | null, host = IMA
   if (!address) return ''
   return isAbsolute(address) ? address : `${host}${address}`
 }
+
+/** An address as a CSS url() value, quotes and breaks escaped. */
+export const cssUrl = (address: string): string => `url("${address.replace(/["\\\n]/g, encodeURIComponent)}")`

@@ -1,0 +1,162 @@
+import type { Browser, Page } from '@playwright/test'
+import { apiLogin, baseURL, expect, test } from '../support/fixtures.js'
+
+// The album as a friend's phone shows a shared link: 375 x 812, one device pixel per CSS pixel for the pictures read back.
+test.use({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1 })
+
+const TEMPLATE = 1
+
+async function templateDoc(id = TEMPLATE): Promise<any> {
+  return (await (await fetch(`${baseURL()}/api/album/h5_templates/${id}/`)).json()).results
+}
+/** A work of t100001 with the given pages, made through the backend. */
+async function makeWork(name: string, pages: unknown[][]): Promise<{ id: number; token: string }> {
+  const { token } = await apiLogin('t100001')
+  const t = await templateDoc()
+  const created = await (await fetch(`${baseURL()}/api/album/works/create_work/`, {
+    method: 'POST', headers: { 'content-type': 'application/json', authorization: `jwt ${token}` },
+    body: JSON.stringify({ name, thumbnail_cover: t.thumbnail_cover.id, music: t.music.id, pages }),
+  })).json()
+  expect(created.code).toBe(10000)
+  return { id: created.results.id, token }
+}
+const albumAddress = (id: number, query: string) => `${baseURL()}/gallery/#/detail/${id}?${query}`
+
+/** Pixels of a screenshot that are the body's pure white, in the rows from `fromY` down (read back in a canvas). */
+async function whitePixels(browser: Browser, png: Buffer, fromY: number): Promise<number> {
+  const reader = await browser.newPage()
+  try {
+    return await reader.evaluate(async ({ data, fromY }) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${data}`
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const px = g.getImageData(0, fromY, img.width, img.height - fromY).data
+      let n = 0
+      for (let i = 0; i < px.length; i += 4) if (px[i] === 255 && px[i + 1] === 255 && px[i + 2] === 255) n++
+      return n
+    }, { data: png.toString('base64'), fromY })
+  } finally {
+    await reader.close()
+  }
+}
+
+const swipeUp = async (page: Page) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 600 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 450 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('a page turn shows no white of the body in the bottom fifth, while the page leaves nor while the next comes in', async ({ page, browser }) => {
+  await page.goto(albumAddress(TEMPLATE, 'status=read&toBuild=false&from=template'))
+  await expect(page.locator('.page')).toHaveAttribute('data-page-index', '0')
+  // both pages' pictures in, as a reader who has looked at the first page for a while has them
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  const bottomFifth = Math.floor(812 * 0.8)
+
+  await swipeUp(page)
+  await page.locator('.page-leave-active').waitFor({ state: 'attached' })
+  await page.waitForTimeout(200) // about the middle of the 500 ms leave
+  const leaving = await page.screenshot()
+  await page.locator('.page-enter-active').waitFor({ state: 'attached' })
+  const entering = await page.screenshot() // at the turn's middle: the new page has just come in
+  await expect(page.locator('.page')).toHaveAttribute('data-page-index', '1')
+
+  expect(await whitePixels(browser, leaving, bottomFifth)).toBe(0)
+  expect(await whitePixels(browser, entering, bottomFifth)).toBe(0)
+})
+
+test('swing turns from the top centre, bounce from the bottom centre, hinge from the top-left corner, while they run', async ({ page }) => {
+  const box = { top: 100, left: 40, width: 200, height: 80 }
+  const run = (type: number) => ({ type, direction: 0, delay: 0, duration: 30, countNum: 1 })
+  const { id } = await makeWork('转轴', [[
+    { type: 'h', css: { ...box }, properties: { width: 200, height: 80, anim: run(9) } },
+    { type: 'h', css: { ...box, top: 250 }, properties: { width: 200, height: 80, anim: run(34) } },
+    { type: 'h', css: { ...box, top: 400 }, properties: { width: 200, height: 80, anim: run(37) } },
+    { type: 'h', css: { ...box, top: 550 }, properties: { width: 200, height: 80, anim: run(21) } },
+  ]])
+  await page.goto(albumAddress(id, 'status=read&from=my'))
+  const layer = (i: number) => page.locator(`.layer-item[data-layer-index="${i}"]`)
+  const running = async (i: number) => layer(i).evaluate((el) => ({ name: getComputedStyle(el).animationName, origin: getComputedStyle(el).transformOrigin }))
+  await expect.poll(() => running(0)).toEqual({ name: 'swing', origin: '100px 0px' })
+  expect(await running(1)).toEqual({ name: 'bounce', origin: '100px 80px' })
+  expect(await running(2)).toEqual({ name: 'hinge', origin: '0px 0px' })
+  // a name its collection gives no pivot keeps the middle
+  expect(await running(3)).toEqual({ name: 'tada', origin: '100px 40px' })
+})
+
+test('asks for the tune only after the first page has been painted', async ({ page }) => {
+  const events: string[] = []
+  await page.exposeBinding('__firstPage', () => { events.push('first page') })
+  await page.addInitScript(() => {
+    new MutationObserver((_m, obs) => {
+      if (!document.querySelector('.page-box .layer-item')) return
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (window as any).__firstPage(), 0))
+    }).observe(document, { childList: true, subtree: true })
+  })
+  page.on('request', (r) => { if (/\.(ogg|mp3|wav)(\?|$)/.test(r.url())) events.push('tune') })
+  const doc = await templateDoc()
+  await page.goto(albumAddress(TEMPLATE, 'status=read&toBuild=false&from=template'))
+  await expect(page.locator('.music-player-container audio')).toHaveAttribute('src', doc.music.path)
+  await expect.poll(() => events.includes('first page')).toBe(true)
+  expect(events.indexOf('tune') === -1 || events.indexOf('tune') > events.indexOf('first page')).toBe(true)
+  expect(await page.locator('.music-player-container audio').getAttribute('preload')).toBe('none')
+  const tune = await fetch(doc.music.path)
+  expect(tune.headers.get('content-type')).toMatch(/^audio\/ogg/)
+  expect(Number((await tune.arrayBuffer()).byteLength)).toBeLessThan(1024 * 1024)
+})
+
+test('a text layer\'s style that names an address fetches nothing, and its formatting stays', async ({ page }) => {
+  const fetched: string[] = []
+  await page.route('http://evil.test/**', (route) => { fetched.push(route.request().url()); return route.fulfill({ status: 204 }) })
+  const vectors = [
+    'background-image:\\75 rl(http://evil.test/1.png)',
+    'background-image:image-set("http://evil.test/2.png" 1x)',
+    'background-image:-webkit-image-set("http://evil.test/3.png" 1x)',
+    'background:u\\rl(http://evil.test/4.png)',
+    'border-image:url(http://evil.test/5.png) 30',
+    'color:red;list-style-image:url(http://evil.test/6.png)',
+  ]
+  const content = vectors.map((v, i) => `<p class="v${i}" style="${v.replace(/"/g, '&quot;')}">${i}</p>`).join('') + '<p class="ok" style="color: rgb(200, 0, 0); position: fixed; top: 0">留下</p>'
+  const { id } = await makeWork('样式', [[{ type: 2, css: { top: 100, left: 20, width: 300, height: 400 }, content, properties: {} }]])
+  await page.goto(albumAddress(id, 'status=read&from=my'))
+  await expect(page.locator('.ok')).toHaveText('留下')
+  await page.waitForLoadState('networkidle')
+  expect(fetched).toEqual([])
+  for (let i = 0; i < vectors.length; i++) {
+    const s = await page.locator(`.v${i}`).evaluate((el) => ({ bg: getComputedStyle(el).backgroundImage, border: getComputedStyle(el).borderImageSource, attr: el.getAttribute('style') }))
+    expect(s).toEqual({ bg: 'none', border: 'none', attr: null })
+  }
+  expect(await page.locator('.ok').evaluate((el) => ({ color: getComputedStyle(el).color, position: getComputedStyle(el).position }))).toEqual({ color: 'rgb(200, 0, 0)', position: 'static' })
+})
+
+test('the edit button sits at the selected title\'s corner, off its text, and a tap in the middle deselects', async ({ page }) => {
+  const { token } = await apiLogin('t100001')
+  const doc = await templateDoc()
+  await page.goto(albumAddress(TEMPLATE, `status=edit&toBuild=false&token=${token}&from=template`))
+  const index = doc.pages[0].findIndex((l: any) => l.type === 2 && l.properties?.maxWordLength)
+  const layer = page.locator(`.layer-item[data-layer-index="${index}"]`)
+  const b = (await layer.boundingBox())!
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+  await expect(layer).toHaveClass(/border-and-editor-showing/)
+  const button = (await layer.locator('.edit-btn').boundingBox())!
+  const text = await layer.locator('.layer-text').evaluate((el) => {
+    const r = document.createRange()
+    r.selectNodeContents(el)
+    const t = r.getBoundingClientRect()
+    return { x: t.x, y: t.y, width: t.width, height: t.height }
+  })
+  const overlaps = button.x < text.x + text.width && text.x < button.x + button.width && button.y < text.y + text.height && text.y < button.y + button.height
+  expect(overlaps).toBe(false)
+  // the button's middle is near the layer's top-right corner
+  expect(Math.abs(button.x + button.width - (b.x + b.width))).toBeLessThan(2)
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+  await expect(page.locator('.border-and-editor-showing')).toHaveCount(0)
+})
