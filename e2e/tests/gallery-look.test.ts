@@ -160,3 +160,29 @@ test('the edit button sits at the selected title\'s corner, off its text, and a 
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
   await expect(page.locator('.border-and-editor-showing')).toHaveCount(0)
 })
+
+test('every script and stylesheet of /gallery/ and of both packaged copies comes brotli-compressed, hashed ones cached for good', async () => {
+  for (const dir of ['/gallery/', '/hybrid/html/electronic-gallery/', '/hybrid/html/electronic-gallery1/']) {
+    const index = await fetch(`${baseURL()}${dir}`, { headers: { 'accept-encoding': 'br' } })
+    expect(index.status, dir).toBe(200)
+    expect(index.headers.get('content-encoding'), dir).toBe('br')
+    expect(index.headers.get('cache-control'), dir).toBe('no-cache')
+    const html = await index.text()
+    const files = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
+    // the lazy parts, named from the entry
+    for (const entry of [...files].filter((f) => f.endsWith('.js'))) {
+      const code = await (await fetch(`${baseURL()}${dir}${entry}`)).text()
+      for (const m of code.matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g)) files.add(`assets/${m[1]}`)
+    }
+    expect([...files].some((f) => f.endsWith('.css')), dir).toBe(true)
+    expect(files.size, dir).toBeGreaterThan(2)
+    for (const f of files) {
+      const res = await fetch(`${baseURL()}${dir}${f}`, { headers: { 'accept-encoding': 'br' } })
+      expect(res.status, `${dir}${f}`).toBe(200)
+      expect(res.headers.get('content-encoding'), `${dir}${f}`).toBe('br')
+      expect(res.headers.get('cache-control'), `${dir}${f}`).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.get('vary') ?? '', `${dir}${f}`).toMatch(/accept-encoding/i)
+      await res.arrayBuffer()
+    }
+  }
+})
