@@ -10,7 +10,7 @@ export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted'
 
 const codeHash = (mobile: string, ptype: number, code: string) => sha256(`${ptype}:${mobile}:${code}`)
 
-/** SMS codes (stored hashed), accounts made by registration, password and profile writes, feedback. */
+/** SMS codes (stored hashed), accounts made by registration, password and profile writes, feedback. Sessions end through the sessions repo. */
 export function accountRepo(db: DB) {
   const lastForMobile = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck()
   const countForIp = db.prepare('SELECT COUNT(*) FROM sms_code WHERE ip = ? AND created_at > ?').pluck()
@@ -26,8 +26,6 @@ export function accountRepo(db: DB) {
   const setPassword = db.prepare('UPDATE teacher SET password_hash = ? WHERE id = ?')
   const setMobile = db.prepare('UPDATE teacher SET mobile = ? WHERE id = ?')
   const setAvatar = db.prepare('UPDATE teacher SET avatar = ? WHERE id = ?')
-  const endSessions = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE teacher_id = ? AND ended_at IS NULL AND jti <> ?")
-  const revokeTickets = db.prepare('UPDATE login_ticket SET revoked = 1 WHERE teacher_id = ? AND revoked = 0')
   const insertAppendix = db.prepare('INSERT INTO feedback_appendix (teacher_id, path) VALUES (?, ?)')
   const appendixOf = db.prepare('SELECT id, teacher_id, feedback_id FROM feedback_appendix WHERE id = ?')
   const insertFeedback = db.prepare('INSERT INTO feedback (teacher_id, content, app_channel) VALUES (?, ?, ?)')
@@ -61,11 +59,6 @@ export function accountRepo(db: DB) {
     setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
     setMobile: (id: number, mobile: string) => void setMobile.run(mobile, id),
     setAvatar: (id: number, path: string) => void setAvatar.run(path, id),
-    /** Ends every session (but `keepJti`) and every automatic-login ticket of a teacher. */
-    endAllSessions(teacherId: number, keepJti = '') {
-      endSessions.run(teacherId, keepJti)
-      revokeTickets.run(teacherId)
-    },
     addAppendix: (teacherId: number, path: string) => Number(insertAppendix.run(teacherId, path).lastInsertRowid),
     appendix: (id: number) => appendixOf.get(id) as { id: number; teacher_id: number; feedback_id: number | null } | undefined,
     addFeedback: db.transaction((teacherId: number, content: string, channel: string, appendix: number[]) => {

@@ -127,7 +127,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     })()
     if (typeof result === 'string') return fail(result)
     const t = repos.teachers.findById(result)!
-    const token = await auth.issueToken(t.id)
+    const token = await auth.issueToken(t.id, b.me_code)
     const ticket = repos.sessions.issueTicket(t.id, b.me_code)
     return ok(loginRecord(t, token, b.me_code, ticket, school.name))
   })
@@ -153,7 +153,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
       if (!t) return CODE_TEXT.missing
       store.setPassword(t.id, hash)
       // whoever held the old password loses every session and ticket with it
-      store.endAllSessions(t.id)
+      repos.sessions.revokeAllForTeacher(t.id)
       return undefined
     })()
     return result ? fail(result) : ok({})
@@ -200,7 +200,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     db.transaction(() => {
       store.setPassword(req.teacher.id, hash)
       // this session goes on; every other one, and every automatic-login ticket, ends
-      store.endAllSessions(req.teacher.id, req.sessionId)
+      repos.sessions.revokeAllForTeacher(req.teacher.id, req.sessionId)
     })()
     return ok({})
   })
