@@ -29,6 +29,15 @@ const healthDetail = async (page: Page) => { await healthCalendar(page); await t
 const codeClasses = async (page: Page) => { await tapTile(page, '学生健康码'); await title(page, '学生健康码') }
 const codeList = async (page: Page) => { await codeClasses(page); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.code-card').first()).toBeVisible() }
 
+// registration starts logged out: the credential record gone, the app started again on the login screen
+const loggedOut = async (page: Page) => {
+  await page.evaluate(() => localStorage.removeItem('wemb_userinfo'))
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+}
+const pickerConfirm = async (page: Page) => { await page.locator('.van-popup:visible .van-picker__confirm').click(); await expect(page.locator('.van-popup:visible')).toHaveCount(0) }
+const registerScreen = async (page: Page) => { await loggedOut(page); await page.getByRole('link', { name: '立即注册' }).click(); await expect(top(page).locator('.register__pick').first()).toBeVisible() }
+
 export const FAULT_STEPS: FaultStep[] = [
   { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: async (page) => { await page.getByRole('button', { name: '重试' }).click() }, ready: '.home__group-title' },
   { name: 'course calendar: open', before: async (page) => { await tapTile(page, '考勤管理') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.course', ready: '.course' },
@@ -58,4 +67,6 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own check-in: open', act: async (page) => { await tapTile(page, '健康打卡') }, ready: '.health-fill .question' },
   { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, rows: '.health-history .card', ready: '.health-history .card, .empty' },
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
+  { name: 'register: schools', before: loggedOut, act: async (page) => { await page.getByRole('link', { name: '立即注册' }).click() }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
+  { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await pickerConfirm(page) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
 ]
