@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.js'
 import type { DB } from './db/index.js'
 import { buildAuth } from './plugins/auth.js'
 import { installErrorHandlers } from './plugins/errors.js'
+import { installSecurity } from './plugins/security.js'
 import { installStrictInput } from './plugins/strictInput.js'
 import { schemaFormats } from './lib/schema.js'
 import { buildRepos } from './repos/index.js'
@@ -45,6 +46,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   })
   installErrorHandlers(app)
   installStrictInput(app)
+  await installSecurity(app, config.appOrigins)
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 

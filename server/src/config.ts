@@ -23,6 +23,8 @@ export interface ServerConfig {
   ticketRotation: boolean
   /** origins of the app when it is served elsewhere (APP_ORIGINS, comma separated): CORS and framing of the album */
   appOrigins: string[]
+  /** health code pictures a teacher may ask per minute (QR_RATE_MAX) */
+  qrRateMax: number
   logger: boolean
 }
 
@@ -39,10 +41,10 @@ function loadOrCreateSecret(dataDir: string): string {
   return secret
 }
 
-function positiveSeconds(name: string, text: string | undefined, fallback: number): number {
+function positiveWhole(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of seconds, got ${text}`)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got ${text}`)
   return n
 }
 
@@ -71,10 +73,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),
     galleryDist: resolve(env.GALLERY_DIST ?? join(repoRoot, 'gallery', 'dist')),
     smsSender: env.SMS_SENDER ?? 'log',
-    tokenTtl: positiveSeconds('TOKEN_TTL', env.TOKEN_TTL, 7 * 24 * 3600),
-    ticketTtl: positiveSeconds('TICKET_TTL', env.TICKET_TTL, 30 * 24 * 3600),
+    tokenTtl: positiveWhole('TOKEN_TTL', env.TOKEN_TTL, 7 * 24 * 3600),
+    ticketTtl: positiveWhole('TICKET_TTL', env.TICKET_TTL, 30 * 24 * 3600),
     ticketRotation: env.TICKET_ROTATION === '1',
     appOrigins: parseOrigins(env.APP_ORIGINS),
+    qrRateMax: positiveWhole('QR_RATE_MAX', env.QR_RATE_MAX, 60),
     logger: env.LOG !== '0',
   }
 }

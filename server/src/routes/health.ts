@@ -7,6 +7,8 @@ import type { RouteFamily } from './context.js'
 import { visibleClasses } from './sign_health.js'
 
 const STATUS_TEXT = ['绿码', '黄码', '红码']
+/** pictures kept drawn (a data address is about 10 kB) */
+const QR_CACHE_MAX = 2000
 
 /** Where a scan of the code leads: the public verification of this one code. */
 function verifyAddress(req: FastifyRequest, token: string): string {
@@ -22,8 +24,27 @@ export function maskName(name: string): string {
 const health: RouteFamily = (app, ctx) => {
   const { repos, auth } = ctx
 
-  const picture = (req: FastifyRequest, code: CodeRow) =>
-    QRCode.toDataURL(verifyAddress(req, repos.health.verifyTokenOf(code)), { errorCorrectionLevel: 'M', margin: 1, width: 368 })
+  // drawing a code costs milliseconds of the one thread: each picture is drawn once per address and colour
+  const pictures = new Map<string, Promise<string>>()
+  const picture = (req: FastifyRequest, code: CodeRow) => {
+    const address = verifyAddress(req, repos.health.verifyTokenOf(code))
+    const key = `${code.health}|${address}`
+    let p = pictures.get(key)
+    if (p) {
+      // most recently used last, so the oldest is dropped first
+      pictures.delete(key)
+    } else {
+      p = QRCode.toDataURL(address, { errorCorrectionLevel: 'M', margin: 1, width: 368 })
+      p.catch(() => pictures.delete(key))
+      if (pictures.size >= QR_CACHE_MAX) pictures.delete(pictures.keys().next().value as string)
+    }
+    pictures.set(key, p)
+    return p
+  }
+  // pictures per teacher and minute, all code routes together, counted after the login check
+  const qrLimit = app.rateLimit({
+    max: ctx.config.qrRateMax, timeWindow: '1 minute', keyGenerator: (req: FastifyRequest) => `qr:${req.teacher.id}`,
+  })
 
   app.get('/api/health/qrcode/', {
     preHandler: auth.requireAuth,
@@ -53,7 +74,7 @@ const health: RouteFamily = (app, ctx) => {
   })
 
   app.get('/api/health/qrcode/self_code/', {
-    preHandler: auth.requireAuth,
+    preHandler: [auth.requireAuth, qrLimit],
     schema: { response: replies },
   }, async (req) => {
     const code = repos.health.codeOf('t', req.teacher.id, req.teacher.root_node, null)
@@ -61,7 +82,7 @@ const health: RouteFamily = (app, ctx) => {
   })
 
   app.get('/api/health/qrcode/student/:id/', {
-    preHandler: auth.requireAuth,
+    preHandler: [auth.requireAuth, qrLimit],
     schema: {
       params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
       response: replies,
