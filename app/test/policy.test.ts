@@ -132,6 +132,20 @@ describe('backend access policy', () => {
     expect(getCurrentPages()).toHaveLength(1)
   })
 
+  it.each([
+    ['a 500 with an envelope', 500, { code: 50000, errMsg: '' }],
+    ['a 502 page', 502, '<html>502</html>'],
+    ['a 200 page', 200, '<html>ok</html>'],
+  ])('keeps the launch screen when the automatic login meets %s (a server in trouble, not a refused ticket)', async (_c, status, body) => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
+    reLaunch('/pages/guide/guide')
+    const renewed = useSessionStore().renew()
+    await flush()
+    fake.impl.last('/api/user/tlogin/')!.reply(status, body)
+    expect(await renewed).toBeNull()
+    expect(topRoute()).toBe('pages/guide/guide')
+  })
+
   it('re-launches the login screen when automatic login starts without network', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))

@@ -55,11 +55,14 @@ export async function expectSettledBy(page: Page, deadline: number, label: strin
   }
 }
 
-/** Fails when the top screen shows nothing (no text and no picture). */
+/** Fails when the top screen shows nothing (no text and no picture) once its slide and chunk are done. */
 export async function expectNotBlank(page: Page, label: string): Promise<void> {
-  const shown = await topScreen(page).evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas').length)
-  expect(shown, `${label}: a blank screen`).toBeGreaterThan(0)
+  await expect.poll(() => topScreen(page).evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas').length),
+    { message: `${label}: a blank screen`, timeout: 5000 }).toBeGreaterThan(0)
 }
+
+/** The ways a screen offers to ask again after a failure (the empty state's button and its kin). */
+export const retryButton = (page: Page) => topScreen(page).getByRole('button', { name: /^(重试|重新加载|重新搜索|重新获取)$/ })
 
 /** Fails when a tap on the top screen's back control would land on something else (a mask, a stuck popup). */
 export async function expectTapReachesBack(page: Page, label: string): Promise<void> {

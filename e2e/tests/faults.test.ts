@@ -1,10 +1,11 @@
 import { expect, openHome, test } from '../support/fixtures.js'
-import { FAULT_KINDS, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, topScreen } from '../support/faults.js'
+import { FAULT_KINDS, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen } from '../support/faults.js'
 import { FAULT_STEPS } from './faults.list.js'
 
 // Every screen step of faults.list.ts under every fault kind, each its own test so they run side by side.
 // While the fault lasts: no page error, every indicator down within 15 s, nothing of an earlier choice shown,
-// no blank screen, 返回 not covered. Healed: the teacher's way to ask again brings the data.
+// no blank screen, 返回 not covered. Healed: the teacher's way to ask again (a button 重试, 重新加载, 重新搜索 or
+// 重新获取 on the top screen, else the step's tap once more) brings the data.
 
 const AFTER_FAULT_MS = 15_000
 
@@ -31,7 +32,7 @@ for (const kind of FAULT_KINDS) {
         expect(fault.hits(), `${label}: the step sent no request`).toBeGreaterThan(0)
 
         await fault.heal()
-        const retry = topScreen(page).locator('.empty__retry:visible')
+        const retry = retryButton(page)
         if (step.heal) await step.heal(page)
         else if (await retry.count()) await retry.first().click()
         else await step.act(page)

@@ -48,10 +48,15 @@ http.interceptors.response.use((res, _op, path) => {
   if (!isSuccess(code)) {
     const errMsg = body && typeof body === 'object' && typeof body.errMsg === 'string' ? body.errMsg : ''
     if (errMsg) showToast({ title: errMsg, icon: 'none' })
-    if (path === TLOGIN_PATH) reLaunch(LOGIN_PAGE)
+    // only a refused ticket leads to the login screen; a server in trouble (a bad status, an unreadable body) is a
+    // failure like no reply, and the launch screen offers to try again
+    if (path === TLOGIN_PATH && refusal(res.statusCode, body)) reLaunch(LOGIN_PAGE)
   }
   return res
 })
+
+const refusal = (status: number, body: unknown) =>
+  status === 401 || status === 403 || (status === 200 && !!body && typeof body === 'object' && 'code' in body)
 
 http.onerror = (_op, _path, _data, message) => {
   if (message) showToast({ title: message, icon: 'none' })

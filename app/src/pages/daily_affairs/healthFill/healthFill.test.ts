@@ -182,4 +182,37 @@ describe('my health check-in form', () => {
     expect(button(w).text()).toBe('提交')
     expect(localStorage.getItem(KEY)).toBeNull()
   })
+
+  it.each([
+    ['a failed transfer', (c: { fail(): void }) => c.fail()],
+    ['a refusal', (c: { reply(s: number, d: unknown): void }) => c.reply(200, { code: 40000, errMsg: '' })],
+    ['rows of no shape', (c: { reply(s: number, d: unknown): void }) => c.reply(200, { code: 10000, results: 'x' })],
+  ])('after %s of the prefill says neither "提交" nor "修改" and asks again on a tap', async (_c, answer) => {
+    const w = await open()
+    await answerGeocoder()
+    answer(fake.impl.last('/api/sign/health/history_c/')! as never)
+    await flush(20)
+    expect(button(w).text()).toBe('重新获取')
+    await button(w).trigger('click')
+    await flush()
+    expect(fake.impl.calls.filter((c) => c.url.endsWith('/api/sign/health/history_c/'))).toHaveLength(2)
+    expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
+    fake.impl.last('/api/sign/health/history_c/')!.reply(200, { code: 10000, results: [{ id: 1, date: today(), health: '1', touch_personnel: '1', temperature_range: '1', temperature: '36.5' }] })
+    await flush(20)
+    expect(button(w).text()).toBe('修改')
+  })
+
+  it('takes no position without its address: the form asks for the location', async () => {
+    const w = await open()
+    fake.impl.last('/geo/reverse/')!.fail()
+    await flush(20)
+    fake.impl.last('/api/sign/health/history_c/')!.reply(200, { code: 10000, results: [] })
+    await flush(20)
+    for (const i of [0, 7, 8]) await w.findAll('.van-radio')[i].trigger('click')
+    await w.find('input').setValue('36.5')
+    await button(w).trigger('click')
+    await flush()
+    expect(toastTexts()).toContain('未获取到您的位置')
+    expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
+  })
 })
