@@ -23,7 +23,8 @@ export interface PushSettings {
 
 export function pushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
   const num = (v: string | undefined, d: number) => (v !== undefined && Number.isFinite(Number(v)) && Number(v) >= 0 ? Number(v) : d)
-  const dormStart = /^([01]\d|2[0-3]):[0-5]\d$/.test(env.DORM_SIGN_START ?? '') ? env.DORM_SIGN_START! : '21:30'
+  // the dorm check-ins open at 20:30
+  const dormStart = /^([01]\d|2[0-3]):[0-5]\d$/.test(env.DORM_SIGN_START ?? '') ? env.DORM_SIGN_START! : '20:30'
   return { signLeadMinutes: num(env.PUSH_SIGN_LEAD_MINUTES, 5), dormLeadMinutes: num(env.PUSH_DORM_LEAD_MINUTES, 10), dormStart }
 }
 
@@ -49,6 +50,12 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
   const teachersOfStudent = db.prepare(`SELECT DISTINCT tc.teacher_id FROM student s JOIN teacher_class tc ON tc.class_id = s.class_id
     WHERE s.id = ?`).pluck()
   const studentName = db.prepare('SELECT name FROM student WHERE id = ?').pluck()
+  const positionsAfter = db.prepare(`SELECT l.id, l.student_id, l.address, s.root_node FROM student_location l JOIN student s ON s.id = l.student_id
+    WHERE l.id > ? ORDER BY l.id LIMIT 2000`)
+  const fencesOf = db.prepare('SELECT id, name, longitude, latitude, radius FROM fence WHERE root_node = ?')
+  const lastPositionId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM student_location').pluck()
+  // positions reported before the server started are history, not news
+  let positionsSeen = lastPositionId.get() as number
 
   /** Stores a notice once per key and delivers it; answers the stored record, or undefined when the key was used. */
   function publish(teacherId: number, key: string, record: NoticeRecord, now = Date.now()): NoticeRecord | undefined {
@@ -80,7 +87,7 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
     return (after.all(teacherId, lastId ?? 0, since) as { id: number; record: string }[]).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
   }
 
-  /** One pass of the schedule: course sign-in notices and the dorm check-in notice that are due by `now`. */
+  /** One pass of the schedule: course sign-in notices and the dorm check-in notice due by `now`, fence warnings of new positions. */
   function tick(now = new Date()): void {
     const sendTime = momentText(now)
     const until = new Date(now.getTime() + settings.signLeadMinutes * 60_000)
@@ -100,21 +107,42 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
         publish(id, `room_sign:${dayText(windowStart)}`, { type: 'room_sign', send_time: sendTime, start_time: start }, now.getTime())
       }
     }
+    scanPositions(now)
+  }
+
+  /** Positions reported since the last pass, each checked against its school's fences. */
+  function scanPositions(now: Date): void {
+    const rows = positionsAfter.all(positionsSeen) as { id: number; student_id: number; address: string; root_node: number }[]
+    for (const r of rows) {
+      positionsSeen = r.id
+      let place: { longitude?: unknown; latitude?: unknown } | null = null
+      try { place = JSON.parse(r.address) } catch { /* a position without a place */ }
+      const lng = Number(place?.longitude)
+      const lat = Number(place?.latitude)
+      if (!place || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
+      const fences = fencesOf.all(r.root_node) as { id: number; name: string; longitude: number; latitude: number; radius: number }[]
+      if (!fences.length) continue
+      const pos = { longitude: lng, latitude: lat }
+      // inside any fence of the school is inside; otherwise the nearest fence is the one left
+      const nearest = fences.map((f) => ({ f, over: distanceMetres(pos, f) - f.radius })).sort((a, b) => a.over - b.over)[0]
+      if (nearest.over > 0) checkFence(r.student_id, pos, nearest.f, now)
+    }
   }
 
   /**
    * A student's reported position checked against a fence: outside it, every teacher of the student's class is warned,
-   * at most once per student, fence and minute.
+   * at most once per student, fence and hour.
    */
   function checkFence(studentId: number, pos: { longitude: number; latitude: number },
     fence: { id: number | string; name: string; longitude: number; latitude: number; radius: number }, now = new Date()): number {
     const over = Math.round(distanceMetres(pos, fence) - fence.radius)
     if (over <= 0) return 0
+    // one warning per student and fence an hour, however often the phone reports
     const sendTime = momentText(now)
     const name = (studentName.get(studentId) as string | undefined) ?? ''
     let sent = 0
     for (const t of teachersOfStudent.all(studentId) as number[]) {
-      const rec = publish(t, `warning:${fence.id}:${studentId}:${sendTime.slice(0, 16)}`, {
+      const rec = publish(t, `warning:${fence.id}:${studentId}:${sendTime.slice(0, 13)}`, {
         type: 'warning', send_time: sendTime, start_time: sendTime, fence_name: fence.name, over_distance: over, student_name: name,
       }, now.getTime())
       if (rec) sent++

@@ -106,14 +106,38 @@ describe('notice schedule', () => {
 
   it('sends the dorm notice to class managers in the lead before the window, once a day', async () => {
     const key = "SELECT COUNT(*) FROM push_notice WHERE key = 'room_sign:2031-04-01'"
-    s.app.push.tick(new Date(2031, 3, 1, 21, 19, 59))
+    s.app.push.tick(new Date(2031, 3, 1, 20, 19, 59))
     expect(s.db.prepare(key).pluck().get()).toBe(0)
-    s.app.push.tick(new Date(2031, 3, 1, 21, 20, 0))
-    s.app.push.tick(new Date(2031, 3, 1, 21, 25, 0))
+    s.app.push.tick(new Date(2031, 3, 1, 20, 20, 0))
+    s.app.push.tick(new Date(2031, 3, 1, 20, 25, 0))
     const managers = s.db.prepare('SELECT COUNT(*) FROM teacher WHERE is_manage_classes = 1').pluck().get()
     expect(s.db.prepare(key).pluck().get()).toBe(managers)
-    s.app.push.tick(new Date(2031, 3, 1, 21, 30, 0))
+    s.app.push.tick(new Date(2031, 3, 1, 20, 30, 0))
     expect(s.db.prepare(key).pluck().get()).toBe(managers)
+  })
+
+  it('checks each newly reported position against the school\'s fence: outside warns once an hour, inside and placeless do not', async () => {
+    const stu = s.db.prepare("SELECT s.id, s.root_node FROM student s JOIN org_node o ON o.id = s.class_id WHERE o.name = '计算机2302班' LIMIT 1").get() as { id: number; root_node: number }
+    const fence = s.db.prepare('SELECT * FROM fence WHERE root_node = ?').get(stu.root_node) as { name: string; longitude: number; latitude: number; radius: number }
+    const report = (dLat: number | null, at: string) => s.db.prepare("INSERT INTO student_location (student_id, address, location, created_at) VALUES (?, ?, '', ?)")
+      .run(stu.id, dLat === null ? '' : JSON.stringify({ poiName: 'x', longitude: fence.longitude, latitude: fence.latitude + dLat }), at)
+    const warnings = () => (s.db.prepare("SELECT record FROM push_notice WHERE key LIKE 'warning:%' AND record LIKE ?").pluck().all(`%${fence.name}%`) as string[]).map((r) => JSON.parse(r))
+    const before = warnings().length
+    report(0.0005, '2031-05-01 09:00:00')
+    report(null, '2031-05-01 09:00:10')
+    s.app.push.tick(new Date(2031, 4, 1, 9, 0, 20))
+    expect(warnings()).toHaveLength(before)
+    report(0.01, '2031-05-01 09:01:00')
+    s.app.push.tick(new Date(2031, 4, 1, 9, 1, 5))
+    report(0.02, '2031-05-01 09:30:00')
+    s.app.push.tick(new Date(2031, 4, 1, 9, 30, 5))
+    const got = warnings().slice(before)
+    expect(got).toHaveLength(1)
+    expect(got[0]).toMatchObject({ type: 'warning', fence_name: fence.name, send_time: '2031-05-01 09:01:05' })
+    expect(Math.abs(got[0].over_distance - (1112 - fence.radius))).toBeLessThan(5)
+    report(0.01, '2031-05-01 10:00:00')
+    s.app.push.tick(new Date(2031, 4, 1, 10, 0, 5))
+    expect(warnings().slice(before)).toHaveLength(2)
   })
 
   it('warns the teachers of a student outside the fence, not inside it', async () => {
