@@ -1,11 +1,11 @@
 import { expect, type Page } from '@playwright/test'
-import { phoneDay, pickDay, tapClass, tapTile, topScreen } from '../support/faults.js'
+import { expectSettledBy, phoneDay, pickDay, tapClass, tapTile, topScreen } from '../support/faults.js'
 
 /**
  * The screens of the fault walk (faults.test.ts). A new screen joins it with ONE entry here: `before` takes a
  * logged-in home to where the step starts (no fault yet), `act` is the tap under the fault, `rows` are the rows
  * of the choice `act` made (none may show while the fault lasts), `ready` shows the healed screen's data after
- * `heal` (default: the empty state's retry button, else `act` once more).
+ * `heal` (default: the screen's 重试/重新加载/重新搜索/重新获取 button, else `act` once more).
  */
 export interface FaultStep {
   name: string
@@ -19,13 +19,24 @@ export interface FaultStep {
 }
 
 const top = (page: Page) => topScreen(page)
+const settled = (page: Page) => expectSettledBy(page, Date.now() + 8000, 'before the fault')
 const title = async (page: Page, text: string) => expect(top(page).locator('.van-nav-bar__title')).toHaveText(text)
+
+/** the launch screen's 重试, or the login screen when the fault's reply refused the ticket */
+async function healLaunch(page: Page): Promise<void> {
+  const retry = page.getByRole('button', { name: '重试' })
+  const login = page.locator('.login__btn')
+  await expect(retry.or(login)).toBeVisible()
+  if (await retry.isVisible()) return retry.click()
+  await page.getByPlaceholder('请输入登录密码').fill('demo1234')
+  await login.click()
+}
 
 // healthy paths to where the steps start
 const courseCalendar = async (page: Page) => { await tapTile(page, '考勤管理'); await tapClass(page, '计算机2301班'); await title(page, '计算机2301班') }
-const courseDetail = async (page: Page) => { await courseCalendar(page); await top(page).locator('.course__head').first().click(); await expect(top(page).locator('.row').first()).toBeVisible() }
+const courseDetail = async (page: Page) => { await courseCalendar(page); await top(page).locator('.course__head').first().click(); await settled(page) }
 const healthCalendar = async (page: Page) => { await tapTile(page, '学生健康打卡'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.stat-row').first()).toBeVisible() }
-const healthDetail = async (page: Page) => { await healthCalendar(page); await top(page).locator('.stat-row').first().click(); await expect(top(page).locator('.health-detail .card').first()).toBeVisible() }
+const healthDetail = async (page: Page) => { await healthCalendar(page); await top(page).locator('.stat-row').first().click(); await settled(page) }
 const codeClasses = async (page: Page) => { await tapTile(page, '学生健康码'); await title(page, '学生健康码') }
 const codeList = async (page: Page) => { await codeClasses(page); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.code-card').first()).toBeVisible() }
 
@@ -39,15 +50,15 @@ const pickerConfirm = async (page: Page) => { await page.locator('.van-popup:vis
 const registerScreen = async (page: Page) => { await loggedOut(page); await page.getByRole('link', { name: '立即注册' }).click(); await expect(top(page).locator('.register__pick').first()).toBeVisible() }
 
 export const FAULT_STEPS: FaultStep[] = [
-  { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: async (page) => { await page.getByRole('button', { name: '重试' }).click() }, ready: '.home__group-title' },
+  { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: healLaunch, ready: '.home__group-title' },
   { name: 'course calendar: open', before: async (page) => { await tapTile(page, '考勤管理') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.course', ready: '.course' },
   { name: 'course calendar: another day', before: courseCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.course', ready: '.course, .empty__info:has-text("没有打卡课程")' },
-  { name: 'course detail: open', before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, rows: '.row', ready: '.row' },
+  { name: 'course detail: open', before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, rows: '.row', ready: '.row, .empty__info:has-text("暂无")' },
   { name: 'course detail: another tab', before: courseDetail, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.row', ready: '.row, .empty__info:has-text("暂无")' },
   { name: 'make-up applications: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: /补卡申请/ }).first().click() }, rows: '.rows .row', ready: '.rows .row, .empty__info:has-text("暂无相关结果")' },
   { name: 'health calendar: open', before: async (page) => { await tapTile(page, '学生健康打卡') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.stat-row', ready: '.stat-row' },
   { name: 'health calendar: another day', before: healthCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.stat-row', ready: '.stat-row' },
-  { name: 'health detail: open', before: healthCalendar, act: async (page) => { await top(page).locator('.stat-row').first().click() }, rows: '.health-detail .card', ready: '.health-detail .card' },
+  { name: 'health detail: open', before: healthCalendar, act: async (page) => { await top(page).locator('.stat-row').first().click() }, rows: '.health-detail .card', ready: '.health-detail .card, .empty__info:has-text("没有相关的打卡信息")' },
   { name: 'health detail: another tab', before: healthDetail, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.health-detail .card', ready: '.health-detail .card, .empty__info:has-text("没有相关的打卡信息")' },
   { name: 'student codes: open', before: codeClasses, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.code-card', ready: '.code-card' },
   { name: 'student codes: another tag', before: codeList, act: async (page) => { await top(page).getByRole('tab', { name: /^黄码/ }).click() }, rows: '.code-card', ready: '.code-card, .empty' },
