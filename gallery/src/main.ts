@@ -1,15 +1,6 @@
-import './platform/bridge'
-import { createPinia } from 'pinia'
-import { createApp } from 'vue'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'virtual:album-keyframes.css'
-import './styles/base.css'
-import { prepareSanitizer } from './album/markup'
-import App from './App.vue'
-import { createGalleryRouter } from './router'
+// The first script is small: it asks for the viewer's document at once, then loads the app, whose script
+// and stylesheet the page already fetches beside this one.
+import { startEarlyRequest } from './api/early'
 
-createApp(App).use(createPinia()).use(createGalleryRouter()).mount('#app')
-// the first document's request is in flight now
-setTimeout(prepareSanitizer, 0)
+startEarlyRequest()
+void import('./app')

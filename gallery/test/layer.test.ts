@@ -139,6 +139,8 @@ describe('selecting and editing in edit mode', () => {
     await touch(layers(w)[1].element)
     await touch(w.get('.edit-btn').element)
     expect(selected(w)).toEqual([false, false, false, false, false])
+    // the popups load on first use
+    await vi.waitFor(() => expect(document.body.querySelector('.text-change-area')).not.toBeNull())
     const area = document.body.querySelector('.text-change-area') as HTMLTextAreaElement
     expect(area).not.toBeNull()
     expect(area.value).toBe('我们毕业了')
@@ -156,7 +158,7 @@ describe('selecting and editing in edit mode', () => {
     const w = mountPage()
     await touch(layers(w)[2].element)
     await touch(w.get('.edit-btn').element)
-    expect(document.body.querySelector('.popup-title')?.textContent).toBe('更换图片')
+    await vi.waitFor(() => expect(document.body.querySelector('.popup-title')?.textContent).toBe('更换图片'))
     const confirm = document.body.querySelector('.popup-btn-primary') as HTMLElement
     confirm.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }))
     await flushPromises()

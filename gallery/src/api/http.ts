@@ -1,5 +1,6 @@
 import axios, { type AxiosRequestConfig } from 'axios'
 import { postToHost } from '../platform/bridge'
+import { takeEarlyReply } from './early'
 import { ALBUM_API, REQUEST_TIMEOUT } from '../settings'
 
 /** A reply whose envelope is not a success. */
@@ -50,5 +51,8 @@ http.interceptors.response.use((res) => {
 
 /** One request; fulfils with what the envelope gives, rejects on any failure. */
 export function request<T>(config: AxiosRequestConfig): Promise<T> {
+  const method = (config.method ?? 'GET').toUpperCase()
+  const early = method === 'GET' && !config.params && config.url ? takeEarlyReply(config.url, authorization) : undefined
+  if (early) return early.then((body) => judgeEnvelope(body) as T)
   return http.request(config) as unknown as Promise<T>
 }
