@@ -82,8 +82,9 @@ const push: RouteFamily = (app, { db, repos, auth }) => {
       const key = `test:${now.getTime()}:${Math.random()}`
       const me = req.teacher.id
       if (type === 'warning') {
+        const fenceName = db.prepare('SELECT name FROM fence WHERE root_node = ? ORDER BY id LIMIT 1').pluck().get(req.teacher.root_node) as string | undefined
         const rec = hub.publish(me, key, {
-          type, send_time, start_time: send_time, fence_name: DEMO_FENCE.name, over_distance: 700, student_name: '测试学生',
+          type, send_time, start_time: send_time, fence_name: fenceName ?? DEMO_FENCE.name, over_distance: 700, student_name: '测试学生',
         })
         return ok(rec)
       }

@@ -4,12 +4,13 @@ import { DEMO_FENCE } from '../../src/routes/push.js'
 import { useTestServer } from '../helper.js'
 
 process.env.PUSH_HEARTBEAT_MS = '200'
+process.env.PUSH_TEST = '1'
 const s = useTestServer()
 let base = ''
 beforeAll(async () => {
   base = await s.app.listen({ port: 0, host: '127.0.0.1' })
 })
-afterAll(() => { delete process.env.PUSH_HEARTBEAT_MS })
+afterAll(() => { delete process.env.PUSH_HEARTBEAT_MS; delete process.env.PUSH_TEST })
 
 /** Opens the stream and collects its events until `until` holds or the time is up. */
 async function read(token: string, opts: { lastId?: number; until?: (events: Record<string, any>[], raw: string) => boolean; ms?: number } = {}) {
@@ -82,6 +83,21 @@ describe('push stream', () => {
     const got = await reading
     expect(got.raw).toContain(': hb')
     expect(got.ended).toBe(true)
+  })
+})
+
+describe('test-only publish route (PUSH_TEST=1)', () => {
+  it.each(['sign', 'room_sign', 'warning'])('publishes a %s notice to the caller\'s open stream at once', async (type) => {
+    const me = await s.login('t100001')
+    const sentAfter = momentText(new Date(Date.now() - 1000))
+    const reading = read(me.token, { until: (ev) => ev.some((e) => e.type === type && e.send_time >= sentAfter) })
+    await new Promise((r) => setTimeout(r, 150))
+    const res = (await s.app.inject({ method: 'POST', url: '/api/push/test/', payload: { type }, headers: { authorization: `jwt ${me.token}` } })).json()
+    expect(res.code).toBe(10000)
+    const got = await reading
+    expect(got.events.find((e) => e.id === res.results.id)).toMatchObject({ type })
+    if (type === 'sign') expect(res.results).toMatchObject({ class_name: '计算机2301班', obj_name: expect.any(String) })
+    if (type === 'warning') expect(res.results.fence_name).toBe('岚舟职业技术学院校园')
   })
 })
 
