@@ -111,6 +111,8 @@ describe('POST /api/user/register/', () => {
     expect(info.results).toMatchObject({ nickname: '新老师', mobile: body.mobile })
     const login = (await post('/api/user/login/', { username: body.username, password: 'secret123', me_code: 'x', mark: 1 })).json()
     expect(login.code).toBe(10000)
+    // the same record as a password login
+    expect(Object.keys(r.results).sort()).toEqual(Object.keys(login.results).sort())
     const auto = (await post('/api/user/tlogin/', { me_code: 'dev-reg', ticket: r.results.ticket, mark: 1 })).json()
     expect(auto.code).toBe(10000)
   })
