@@ -174,3 +174,122 @@ test.describe('back-home plans', () => {
     await expect(page.locator('.block')).toHaveCount(Math.min(16, plan.register))
   })
 })
+
+test.describe('electronic fence', () => {
+  const FENCE = '/#/pages/manage_safety/elecFence/elecFence'
+  // The fence's tile is never enabled, and the launch opens an addressed screen only when home shows its tile, so
+  // the address lands on home with a toast: these run once the launch opens the fence's address.
+  test.fixme(true, 'the launch does not yet open the fence by its address')
+
+  test('without a position: the start centre with the marker "我的位置" and the circle; the record icon toggles the menu', async ({ page }) => {
+    await openLoggedIn(page, 't100001')
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+    await page.goto('about:blank')
+    await page.goto(baseURL() + FENCE)
+    await expect(title(page)).toHaveText('电子围栏')
+    const map = page.locator('.fence__map')
+    await expect(map).toHaveAttribute('data-centre', '39.909,116.39742')
+    await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('src', /\/static\/elecFence\/icon_dzwl_weizhi\.png$/)
+    await expect(map.locator('.lz-map-callout')).toHaveText('我的位置')
+    const circle = map.locator('.leaflet-overlay-pane path')
+    await expect(circle).toHaveAttribute('stroke', '#4198FF')
+    await expect(circle).toHaveAttribute('fill', '#4198FF55')
+    await expect(page.getByText('蓝色标线内为可活动范围，请勿超出活动范围')).toBeVisible()
+    await expect(page.getByText('已进入围栏范围')).toBeVisible()
+    await expect(page.getByText('您已超出范围100米，请尽快返回')).toBeVisible()
+    // nothing but the map's own files: no tile host is asked
+    const foreign: string[] = []
+    page.on('request', (r) => { if (!r.url().startsWith(baseURL())) foreign.push(r.url()) })
+
+    const menu = page.getByRole('menu')
+    await page.getByRole('button', { name: '预警记录菜单' }).click()
+    await expect(menu).toBeVisible()
+    await page.getByRole('button', { name: '预警记录菜单' }).click()
+    await expect(menu).toBeHidden()
+    await page.getByRole('button', { name: '预警记录菜单' }).click()
+    await page.getByRole('menuitem', { name: '预警记录' }).click()
+    await expect(page.locator('.screen__title').last()).toHaveText('预警记录')
+    await expect(page.locator('.record')).toHaveText(Array(4).fill('超出活动范围100m03.20 10:00'))
+    expect(foreign).toEqual([])
+  })
+
+  test('a granted position moves the centre, the marker and the circle there', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2275, longitude: 120.0352 })
+    await openLoggedIn(page, 't100001')
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+    await page.goto('about:blank')
+    await page.goto(baseURL() + FENCE)
+    const map = page.locator('.fence__map')
+    await expect(map).toHaveAttribute('data-centre', '30.2275,120.0352')
+    // the marker stands where the circle is: both at the map's centre
+    const box = (await map.boundingBox())!
+    const pin = (await map.locator('.leaflet-marker-icon').boundingBox())!
+    const ring = (await map.locator('.leaflet-overlay-pane path').boundingBox())!
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
+    expect(Math.abs(ring.x + ring.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
+    expect(Math.abs(pin.y + pin.height - (ring.y + ring.height / 2))).toBeLessThan(2)
+  })
+})
+
+test.describe('activity trail', () => {
+  test('t100001: search, periods, a picked day, the place-name rule, the map line with its points', async ({ page }) => {
+    const login = await apiLogin('t100001')
+    const asked: Record<string, string>[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/api/sign/location/' && r.method() === 'GET') asked.push(Object.fromEntries(u.searchParams))
+    })
+    await openLoggedIn(page, 't100001')
+    await page.getByText('活动轨迹', { exact: true }).click()
+    await expect(title(page)).toHaveText('活动轨迹')
+    const field = page.getByPlaceholder('请输入学生学号或姓名')
+    await field.press('Enter')
+    await expect(page.getByText('请输入搜索内容')).toBeVisible()
+    await field.fill('没有这个人')
+    await field.press('Enter')
+    await expect(page.getByText('没有搜索到相关结果')).toBeVisible()
+
+    const classes = (await api(login.token, '/api/org/managementtree/teach_classes/?c_type=0')).results.map((c: { id: number }) => c.id)
+    const student = (await api(login.token, `/api/org/stu/?${qs({ p: 1, page_size: 1, class_id: classes.join(',') })}`)).results[0]
+    await field.fill(student.username)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.locator('.panel')).toHaveCount(1)
+    await expect(page.locator('.panel')).toContainText(`姓名：${student.nickname}`)
+    await page.locator('.panel__head').click()
+
+    await expect(page.locator('.trail__name')).toHaveText(student.nickname)
+    await expect.poll(() => asked.length).toBe(1)
+    expect(asked[0]).toEqual({ user: String(student.id), root_node: String(login.root_node), start_time: daysBack(7), p: '1', page_size: '20' })
+    await expect(page.locator('.custom')).toHaveText('自定义')
+
+    await page.getByRole('button', { name: '近半年' }).click()
+    await expect.poll(() => asked.at(-1)?.start_time).toBe(daysBack(183))
+    await expect(page.getByRole('button', { name: '近半年' })).toHaveAttribute('aria-pressed', 'true')
+    const rows = (await api(login.token, `/api/sign/location/?${qs({ user: student.id, start_time: daysBack(183), p: 1, page_size: 20 })}`)).results
+    const placeOf = (r: { address: string; location: string }) => {
+      try { return JSON.parse(r.address).poiName || r.location } catch { return r.location }
+    }
+    await expect(page.locator('.entry__place')).toHaveText(rows.map(placeOf))
+    await expect(page.locator('.entry__date')).toHaveText(rows.map((r: { date: string }) => r.date))
+
+    // the map: a line through the positions, a numbered dot for each
+    const withPlace = rows.filter((r: { address: string }) => { try { return Number.isFinite(JSON.parse(r.address).latitude) } catch { return false } })
+    const map = page.locator('.trail-map')
+    await expect(map).toHaveAttribute('data-drawn', 'true')
+    await expect(map.locator('.lz-map-dot')).toHaveCount(withPlace.length)
+    await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1)
+    await page.locator('.entry').nth(2).click()
+    await expect(map.locator('.lz-map-dot.is-current')).toHaveCount(withPlace.includes(rows[2]) ? 1 : 0)
+
+    // a picked day, then a period again
+    await page.locator('.custom').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => asked.at(-1)?.start_time).toBe(daysBack(0))
+    await expect(page.locator('.custom')).toHaveText(daysBack(0))
+    await expect(page.getByRole('button', { name: '近一周' })).toHaveAttribute('aria-pressed', 'false')
+    await page.getByRole('button', { name: '近一周' }).click()
+    await expect.poll(() => asked.at(-1)?.start_time).toBe(daysBack(7))
+    await expect(page.locator('.custom')).toHaveText('自定义')
+  })
+})
