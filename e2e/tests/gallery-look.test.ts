@@ -138,6 +138,11 @@ test('a text layer\'s style that names an address fetches nothing, and its forma
 })
 
 test('the edit button sits at the selected title\'s corner, off its text, and a tap in the middle deselects', async ({ page }) => {
+  // nothing the album does, popups loaded on first use included, is refused by the page's content policy
+  await page.addInitScript(() => {
+    (window as any).__refused = []
+    document.addEventListener('securitypolicyviolation', (e) => (window as any).__refused.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
   const { token } = await apiLogin('t100001')
   const doc = await templateDoc()
   await page.goto(albumAddress(TEMPLATE, `status=edit&toBuild=false&token=${token}&from=template`))
@@ -159,6 +164,13 @@ test('the edit button sits at the selected title\'s corner, off its text, and a 
   expect(Math.abs(button.x + button.width - (b.x + b.width))).toBeLessThan(2)
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
   await expect(page.locator('.border-and-editor-showing')).toHaveCount(0)
+
+  const picture = page.locator(`.layer-item[data-layer-index="${doc.pages[0].findIndex((l: any) => l.type === 4)}"]`)
+  const p = (await picture.boundingBox())!
+  await page.touchscreen.tap(p.x + p.width / 2, p.y + p.height / 2)
+  await picture.locator('.edit-btn').tap()
+  await expect(page.locator('.popup-title')).toHaveText('更换图片')
+  expect(await page.evaluate(() => (window as any).__refused)).toEqual([])
 })
 
 test('every script and stylesheet of /gallery/ and of both packaged copies comes brotli-compressed, hashed ones cached for good', async () => {
