@@ -18,10 +18,11 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
     "media-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'", "object-src 'none'", "base-uri 'self'",
     "form-action 'self'", `frame-ancestors ${framers}`,
   ].join('; ')
-  // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts
+  // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts;
+  // uploads read the picked or cropped picture from its local blob: address
   const shell = [
     "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self' https:", "frame-src 'self' https:",
+    "media-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self' https: blob:", "frame-src 'self' https:",
     "worker-src 'self'", "manifest-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
   ].join('; ')
   const inert = "default-src 'none'; frame-ancestors 'none'"
