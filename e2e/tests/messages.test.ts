@@ -60,9 +60,12 @@ test('bubbles by type with the time distance; closing moves the new ones under t
   await seedLists(page, rec.id, { fresh, history })
   await openLoggedIn(page, 't100003')
   await expect(page.locator('[data-test="bell-count"]')).toHaveText('4')
-  await bell(page).click()
+  // double taps open one screen each
+  await bell(page).dblclick()
   await expect(top(page).locator('.messages__badge')).toHaveText('4')
-  await top(page).locator('.messages__row').click()
+  await top(page).locator('.messages__row').dblclick()
+  await onTop(page, 'pages/message/detail')
+  await expect(page.locator('.screen')).toHaveCount(3)
   const groupNew = top(page).locator('[data-group="new"]')
   await expect(groupNew.locator('.msg-detail__sep')).toHaveText('——新消息——')
   // newest first by send time

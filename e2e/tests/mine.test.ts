@@ -95,6 +95,9 @@ test('profile and information show the profile record; a double tap on an entry 
   await expect(rows.locator('.info__value').nth(3)).toHaveText(info.school_info.school_name)
   await expect(rows.locator('.info__value').nth(4)).toHaveText(info.class_info)
   await expect(rows.locator('.info__value').nth(5)).toHaveText(info.mobile)
+  await rows.filter({ hasText: '手机号' }).dblclick()
+  await onTop(page, 'pages/mine/info/set_phone')
+  await expect(page.locator('.screen[data-route="pages/mine/info/set_phone"]')).toHaveCount(1)
 })
 
 test('an avatar address that does not load shows the default picture; no school gives an empty 院校', async ({ page }) => {
@@ -131,7 +134,8 @@ test('phone change: a bad number says so and sends nothing; a good one is saved,
   expect(sent).toHaveLength(0)
   const mobile = `137${String(Date.now()).slice(-8)}`
   await field.fill(mobile)
-  await top(page).getByText('保存', { exact: true }).click()
+  // a double tap saves once
+  await top(page).getByText('保存', { exact: true }).dblclick()
   await toast(page, '修改成功')
   expect(sent).toHaveLength(1)
   expect(sent[0].postDataJSON()).toEqual({ mobile })
