@@ -1,10 +1,31 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress, preloadFirstScreen } from './build/shell-plugins'
 
+// The service worker precaches the whole built app (every screen's chunk and picture), so a second start opens
+// every screen without a network; the update check (src/platform/update.ts) registers it and offers a restart.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff,woff2,ttf,webmanifest,mp3}'],
+    // the album web app has its own address (/gallery/); compressed twins are the server's business
+    globIgnores: ['hybrid/**', '**/*.br', '**/*.gz'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/gallery\//, /^\/media\//, /^\/geo\//, /^\/hybrid\//, /^\/tshare\//],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), preloadFirstScreen(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106 },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

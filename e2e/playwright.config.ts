@@ -24,6 +24,8 @@ export default defineConfig({
     geolocation: { longitude: 120.13, latitude: 30.27 },
     permissions: ['geolocation'],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    // the service worker's precache download (the whole build) is measured by the bench, not in every test
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -9,32 +9,35 @@ export interface UpdateCheckOptions {
 }
 
 /**
- * The update check, started once at launch: registers the service worker and asks it to look for a newer build.
- * When a newer build has been fetched while this one runs, the teacher is asked whether to restart with it.
+ * The update check, started once at launch: registers the service worker, which precaches the whole build, and asks
+ * it to look for a newer one. When a newer build has been precached while this one runs, the teacher is asked
+ * whether to restart with it; the new worker takes over only then, so a running app never mixes two builds.
  */
 export function startUpdateCheck(options: UpdateCheckOptions = {}): void {
   options.onVersion?.(APP_VERSION)
   const url = options.workerUrl ?? (import.meta.env.PROD ? '/sw.js' : '')
   if (!url || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const sw = navigator.serviceWorker
-  const hadController = !!sw.controller
   let asked = false
-  const offer = async () => {
-    if (asked || !hadController) return
-    asked = true
-    const { confirm } = await showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？', confirmText: '重启', cancelText: '稍后' })
-    if (confirm) location.reload()
-  }
   // registered after the first screen's work, so the worker's own downloads never compete with it
-  const register = () => {
-    sw.register(url, { scope: '/' }).then((reg) => {
-      reg.addEventListener('updatefound', () => {
-        const next = reg.installing
-        next?.addEventListener('statechange', () => { if (next.state === 'activated') void offer() })
+  const register = async () => {
+    try {
+      const { Workbox } = await import('workbox-window')
+      const wb = new Workbox(url, { scope: '/' })
+      wb.addEventListener('waiting', () => {
+        if (asked) return
+        asked = true
+        void showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？', confirmText: '重启', cancelText: '稍后' }).then(({ confirm }) => {
+          if (!confirm) return
+          wb.addEventListener('controlling', () => location.reload())
+          wb.messageSkipWaiting()
+        })
       })
-      void reg.update().catch(() => {})
-    }).catch(() => { /* no worker: the app still runs */ })
+      const reg = await wb.register()
+      void reg?.update().catch(() => {})
+    } catch {
+      // no worker: the app still runs
+    }
   }
-  if (document.readyState === 'complete') setTimeout(register, 3000)
-  else addEventListener('load', () => setTimeout(register, 3000), { once: true })
+  if (document.readyState === 'complete') setTimeout(() => void register(), 3000)
+  else addEventListener('load', () => setTimeout(() => void register(), 3000), { once: true })
 }
