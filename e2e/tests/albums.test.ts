@@ -256,10 +256,10 @@ test.describe('my albums', () => {
     }), `${other}/tshare/friend/`)
     await page.frame({ name: 'stranger' })!.evaluate((m) => parent.postMessage(m, '*'), load)
     await page.waitForTimeout(400)
-    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(top(page).locator('.album-host__loading')).toBeHidden()
     // the frame's own message is taken: the real thing shows the indicator
     await page.frames().find((f) => f.url().includes('/gallery/'))!.evaluate((m) => parent.postMessage(m, '*'), load)
-    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(top(page).locator('.album-host__loading')).toBeVisible()
   })
 })
 
@@ -290,11 +290,12 @@ test.describe('students\' works', () => {
     await expect(preview).toBeVisible()
     // go on to the third picture, then long-press it
     const cdp = await page.context().newCDPSession(page)
-    for (let i = 0; i < 2; i++) {
+    const index = page.locator('.van-image-preview__index')
+    for (let i = 0; i < 6 && (await index.textContent())?.trim() !== `3 / ${materials.length}`; i++) {
       await drag(cdp, 300, 60, 330)
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(500)
     }
-    await expect(page.locator('.van-image-preview__index')).toHaveText(`3 / ${materials.length}`)
+    await expect(index).toHaveText(`3 / ${materials.length}`)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 330 }] })
     await page.waitForTimeout(900)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

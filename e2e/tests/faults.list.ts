@@ -49,6 +49,15 @@ const loggedOut = async (page: Page) => {
 const pickerConfirm = async (page: Page) => { await page.locator('.van-popup:visible .van-picker__confirm').click(); await expect(page.locator('.van-popup:visible')).toHaveCount(0) }
 const registerScreen = async (page: Page) => { await loggedOut(page); await page.getByRole('link', { name: '立即注册' }).click(); await expect(top(page).locator('.register__pick').first()).toBeVisible() }
 
+/** opens the first template and waits until the album inside has asked for it (its "load" has then been posted) */
+const albumHostOpen = async (page: Page) => {
+  const asked = page.waitForRequest((r) => r.url().includes('/api/album/h5_templates/') && r.frame() !== page.mainFrame())
+  await top(page).locator('.album-index__cell').first().click()
+  await asked
+  await page.waitForTimeout(200)
+}
+const albumIndex = async (page: Page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index__cell').first()).toBeVisible(); await page.waitForTimeout(250) }
+
 export const FAULT_STEPS: FaultStep[] = [
   { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: healLaunch, ready: '.home__group-title' },
   { name: 'course calendar: open', before: async (page) => { await tapTile(page, '考勤管理') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.course', ready: '.course' },
@@ -80,4 +89,9 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await page.getByRole('link', { name: '立即注册' }).click() }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await pickerConfirm(page) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
+  // the album steps wait for the screen they open: its chunk may still be on its way when the fault is checked
+  { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
+  { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await expect(top(page).locator('.album-person')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
+  { name: 'album host: open a template', before: albumIndex, act: albumHostOpen, heal: async (page) => { await page.goBack(); await top(page).locator('.album-index__cell').first().click() }, ready: '.album-host__button' },
+  { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.album-works')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
 ]

@@ -120,3 +120,30 @@ it('the detail screen offers to share the saved work', async () => {
   await flushPromises()
   expect(modal.showModal).toHaveBeenCalledWith({ title: '保存成功', content: '是否分享给好友?' })
 })
+
+it('takes the loading indicator down when the web app never says load:done', async () => {
+  vi.useFakeTimers()
+  try {
+    fake.impl = createFakeRequests()
+    setActivePinia(createPinia())
+    const ctx = createScreenContext({ route: 'pages/elecAlbum_my/detail', query: { id: '5', name: 'x' } })
+    const w = mount(defineComponent({ setup() { provide(SCREEN_CONTEXT, ctx); return () => h(Detail) } }), { global: { stubs: { WebView: true } } })
+    await flush()
+    const host = w.findComponent(AlbumHost)
+    host.vm.$emit('message', { action: 'load' })
+    await flush()
+    expect(w.find('.album-host__loading').text()).toBe('加载中')
+    await vi.advanceTimersByTimeAsync(10999)
+    expect(w.find('.album-host__loading').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('.album-host__loading').exists()).toBe(false)
+    // load:done takes it down after the next redraw
+    host.vm.$emit('message', { action: 'load' })
+    host.vm.$emit('message', { action: 'load:done' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.find('.album-host__loading').exists()).toBe(false)
+    w.unmount()
+  } finally {
+    vi.useRealTimers()
+  }
+})

@@ -1,13 +1,18 @@
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { album_host } from '@/settings'
 import { getCurrentPages } from '@/platform/navigation'
-import { hideLoading, showLoading } from '@/platform/toast'
 import { albumAddress, type HostMessage } from '@/platform/webview'
 import { MENU_SCENES } from '@/platform/overlayGeometry'
 import type { Query } from '@/platform/lifecycle'
 import { useSessionStore } from '@/store/index'
 import type { AlbumMedia, CreateWorkBody } from '@/store/elecAlbum_my'
 import { shareWork } from './shareWork'
+
+/**
+ * The web app posts no "load:done" for a request that failed; past its own 10 s limit the indicator and its mask
+ * come down, so the screen is never held for good. The mask covers the album, not the title bar: back stays open.
+ */
+export const LOADING_LIMIT_MS = 11000
 
 /** The album web app's address: the album web host with the path "/gallery/". */
 export const ALBUM_APP = `${album_host}/gallery/`
@@ -57,14 +62,28 @@ export function useAlbumHost() {
 
   const setButtons = (shown: boolean) => { if (entry) entry.buttonsHidden = !shown }
 
+  /** the loading indicator "加载中" over the album */
+  const loading = ref(false)
+  let limit: ReturnType<typeof setTimeout> | undefined
+  const stopLimit = () => { if (limit !== undefined) clearTimeout(limit); limit = undefined }
+  /** hides the loading indicator now (leaving the screen) */
+  function endLoading(): void {
+    stopLimit()
+    loading.value = false
+  }
+
   /** "load" and "load:done" of the detail and edit screens */
   function loadingMessage(msg: HostMessage): boolean {
     if (msg.action === 'load') {
-      showLoading({ title: '加载中', mask: true })
+      loading.value = true
+      stopLimit()
+      limit = setTimeout(endLoading, LOADING_LIMIT_MS)
       return true
     }
     if (msg.action === 'load:done') {
-      void nextTick(() => requestAnimationFrame(() => hideLoading()))
+      stopLimit()
+      // after the next redraw, so the page the reply brought is there when the mask lifts
+      void nextTick(() => requestAnimationFrame(() => { loading.value = false }))
       return true
     }
     return false
@@ -77,5 +96,5 @@ export function useAlbumHost() {
     await shareWork(shareTarget.value, scene)
   }
 
-  return { session, id, title, from, hash, status, toBuild, menu, shareTarget, realPath, load, setButtons, loadingMessage, shareFromMenu }
+  return { session, loading, id, title, from, hash, status, toBuild, menu, shareTarget, realPath, load, setButtons, loadingMessage, endLoading, shareFromMenu }
 }
