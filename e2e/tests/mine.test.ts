@@ -205,11 +205,23 @@ test('settings: rows in order, the version line, and notices: off hides sound an
   await page.addInitScript(() => {
     (window as unknown as { __vibrations: unknown[] }).__vibrations = []
     navigator.vibrate = (p: VibratePattern) => { (window as unknown as { __vibrations: unknown[] }).__vibrations.push(p); return true }
+    ;(window as unknown as { __shared: unknown[] }).__shared = []
+    navigator.share = async (d?: ShareData) => { (window as unknown as { __shared: unknown[] }).__shared.push(d) }
   })
   await openHome(page, 't100003')
   await openSettings(page)
   await expect(top(page).locator('.settings__row')).toHaveText(['通知设置', '修改手机号', '重置密码', '推荐给好友', '意见反馈'])
   await expect(top(page).locator('.settings__version')).toHaveText('岚舟校园教师端 v1.0.6')
+  // recommending the app: the share sheet gets the page; the panel stays open until 取消
+  await top(page).locator('.settings__row', { hasText: '推荐给好友' }).click()
+  await page.locator('.share__target', { hasText: '微信好友' }).click()
+  await toast(page, '分享成功')
+  expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([{ title: '岚舟校园教师端', text: '我正在使用岚舟校园，赶紧跟我一起来体验！', url: `${baseURL()}/tshare/friend/` }])
+  await expect(page.locator('.share')).toBeVisible()
+  await page.locator('.share__cancel').click()
+  await expect(page.locator('.share')).toBeHidden()
+  await page.waitForTimeout(250)
   await top(page).getByText('通知设置').dblclick()
   await onTop(page, 'pages/mine/set/set_notice')
   await page.goBack()
