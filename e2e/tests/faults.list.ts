@@ -47,7 +47,7 @@ const loggedOut = async (page: Page) => {
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 }
 const pickerConfirm = async (page: Page) => { await page.locator('.van-popup:visible .van-picker__confirm').click(); await expect(page.locator('.van-popup:visible')).toHaveCount(0) }
-const registerScreen = async (page: Page) => { await loggedOut(page); await page.getByRole('link', { name: '立即注册' }).click(); await expect(top(page).locator('.register__pick').first()).toBeVisible() }
+const registerScreen = async (page: Page) => { await loggedOut(page); await Promise.all([page.waitForResponse(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]); await expect(top(page).locator('.register__pick').first()).toBeVisible() }
 
 /** opens the first template and waits until the album inside has asked for it (its "load" has then been posted) */
 const albumHostOpen = async (page: Page) => {
@@ -87,8 +87,8 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own check-in: open', act: async (page) => { await tapTile(page, '健康打卡') }, ready: '.health-fill .question' },
   { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, rows: '.health-history .card', ready: '.health-history .card, .empty' },
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
-  { name: 'register: schools', before: loggedOut, act: async (page) => { await page.getByRole('link', { name: '立即注册' }).click() }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
-  { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await pickerConfirm(page) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
+  { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
+  { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
   // the album steps wait for the screen they open: its chunk may still be on its way when the fault is checked
   { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
   { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await expect(top(page).locator('.album-person')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
