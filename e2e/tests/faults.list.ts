@@ -40,6 +40,35 @@ const healthDetail = async (page: Page) => { await healthCalendar(page); await t
 const codeClasses = async (page: Page) => { await tapTile(page, '学生健康码'); await title(page, '学生健康码') }
 const codeList = async (page: Page) => { await codeClasses(page); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.code-card').first()).toBeVisible() }
 
+// the teacher's own corner (t100003: changes there touch no other step's teacher)
+const openPhone = async (page: Page, fromHome = true) => {
+  if (fromHome) { await page.locator('.home__card').click(); await top(page).locator('.mine__who').click() }
+  await top(page).locator('.info__row', { hasText: '手机号' }).click()
+  await top(page).getByPlaceholder('请输入新的手机号码').fill('13800000003')
+}
+const savePhone = async (page: Page) => { await top(page).getByText('保存', { exact: true }).click() }
+// "保存" takes no second tap for 1200 ms; a reply taken for success has gone back to the information screen
+const healPhone = async (page: Page) => {
+  await page.waitForTimeout(1300)
+  await expect(async () => {
+    if (!(await top(page).getByPlaceholder('请输入新的手机号码').count())) await top(page).locator('.info__row', { hasText: '手机号' }).click({ timeout: 1000 })
+    await expect(top(page).getByPlaceholder('请输入新的手机号码')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 8000 })
+  await top(page).getByPlaceholder('请输入新的手机号码').fill('13800000003')
+  await savePhone(page)
+}
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP43+AAAARBAcAM0e2RAAAAAElFTkSuQmCC'
+const feedbackWithPicture = async (page: Page) => {
+  await page.locator('.home__card').click()
+  await top(page).getByText('设置', { exact: true }).click()
+  await top(page).locator('.settings__row', { hasText: '意见反馈' }).click()
+  await top(page).getByPlaceholder('请输入您的意见').fill('故障演练')
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+  await expect(top(page).locator('.input-img__item')).toHaveCount(1)
+}
+
 // registration starts logged out: the credential record gone, the app started again on the login screen
 const loggedOut = async (page: Page) => {
   await page.evaluate(() => localStorage.removeItem('wemb_userinfo'))
@@ -94,4 +123,6 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await expect(top(page).locator('.album-person')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
   { name: 'album host: open a template', before: albumIndex, act: albumHostOpen, heal: async (page) => { await page.goBack(); await top(page).locator('.album-index__cell').first().click() }, ready: '.album-host__button' },
   { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.album-works')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
+  { name: 'phone number: save', user: 't100003', before: async (page) => { await openPhone(page) }, act: savePhone, heal: healPhone, ready: '.van-toast:has-text("修改成功")' },
+  { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
 ]
