@@ -58,6 +58,24 @@ const healPhone = async (page: Page) => {
   await savePhone(page)
 }
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP43+AAAARBAcAM0e2RAAAAAElFTkSuQmCC'
+const cropAvatar = async (page: Page) => {
+  await page.locator('.home__card').click()
+  await top(page).locator('.mine__who').click()
+  await top(page).getByRole('button', { name: '修改头像' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '选择头像图片' }).click()
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('.mine-avatar')).toHaveAttribute('src', /^blob:/)
+}
+const saveAvatar = async (page: Page) => { await top(page).getByText('保存', { exact: true }).click() }
+// a reply taken for success has opened the information screen over the avatar screen
+const healAvatar = async (page: Page) => {
+  await page.waitForTimeout(1300)
+  if (await top(page).locator('.info').count()) await page.goBack()
+  await expect(top(page).getByText('点击头像上传图片')).toBeVisible()
+  await saveAvatar(page)
+}
 const feedbackWithPicture = async (page: Page) => {
   await page.locator('.home__card').click()
   await top(page).getByText('设置', { exact: true }).click()
@@ -125,4 +143,5 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.album-works')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
   { name: 'phone number: save', user: 't100003', before: async (page) => { await openPhone(page) }, act: savePhone, heal: healPhone, ready: '.van-toast:has-text("修改成功")' },
   { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
+  { name: 'avatar: save', user: 't100003', before: cropAvatar, act: saveAvatar, heal: healAvatar, ready: '.van-toast:has-text("修改成功")' },
 ]
