@@ -20,6 +20,8 @@ export interface Auth {
 /** The one header we sign with; a token naming anything else (another algorithm, "none") is refused outright. */
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256' })).toString('base64url')
 const AUTH_HEADER = /^jwt\s+(\S+)$/i
+/** checked tokens kept (the oldest goes first) */
+const VERIFIED_MAX = 20000
 
 /**
  * HS256 tokens signed and checked in place with node:crypto: a synchronous HMAC is several times cheaper per
@@ -27,6 +29,8 @@ const AUTH_HEADER = /^jwt\s+(\S+)$/i
  */
 export function hs256(secret: string) {
   const mac = (data: string) => createHmac('sha256', secret).update(data).digest()
+  // a phone sends the same token with every request: its checked payload is kept until the token expires
+  const checked = new Map<string, { sub?: unknown; jti?: unknown; exp: number }>()
   return {
     sign(payload: Record<string, unknown>): string {
       const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
@@ -34,6 +38,21 @@ export function hs256(secret: string) {
     },
     /** The payload of a well-signed, unexpired token, or undefined. */
     verify(token: string, nowSeconds = Date.now() / 1000): { sub?: unknown; jti?: unknown; exp?: unknown } | undefined {
+      const known = checked.get(token)
+      if (known) {
+        if (known.exp > nowSeconds) return known
+        checked.delete(token)
+        return undefined
+      }
+      const payload = this.check(token, nowSeconds)
+      if (payload) {
+        if (checked.size >= VERIFIED_MAX) checked.delete(checked.keys().next().value as string)
+        checked.set(token, payload)
+      }
+      return payload
+    },
+    /** The signature and time checks themselves, without the kept results. */
+    check(token: string, nowSeconds: number): { sub?: unknown; jti?: unknown; exp: number } | undefined {
       const first = token.indexOf('.')
       const second = token.indexOf('.', first + 1)
       if (first < 0 || second < 0 || token.indexOf('.', second + 1) >= 0) return undefined
@@ -51,7 +70,7 @@ export function hs256(secret: string) {
       const p = payload as { exp?: unknown; nbf?: unknown }
       if (typeof p.exp !== 'number' || !(p.exp > nowSeconds)) return undefined
       if (p.nbf !== undefined && !(typeof p.nbf === 'number' && p.nbf <= nowSeconds)) return undefined
-      return payload as { sub?: unknown; jti?: unknown; exp?: unknown }
+      return payload as { sub?: unknown; jti?: unknown; exp: number }
     },
   }
 }
@@ -76,9 +95,9 @@ export function buildAuth(app: FastifyInstance, repos: Repos, secret: string, tt
       if (!payload) return unauthorised(reply)
       const id = Number(payload.sub)
       const jti = payload.jti
+      if (!Number.isInteger(id) || typeof jti !== 'string' || !jti) return unauthorised(reply)
       // the session row is read on every request, so logout and a password change end a token at once
-      if (!Number.isInteger(id) || typeof jti !== 'string' || !jti || !repos.sessions.isActive(jti, id)) return unauthorised(reply)
-      const teacher = repos.teachers.findById(id)
+      const teacher = repos.sessions.activeTeacher(jti, id)
       if (!teacher) return unauthorised(reply)
       req.teacher = teacher
       req.sessionId = jti

@@ -11,11 +11,15 @@ export function installStrictInput(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const checks = numericChecks(route)
     if (checks.length === 0) return
-    const hook = async (req: FastifyRequest, reply: FastifyReply) => {
+    const hook = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
       for (const [part, node] of checks) {
-        const bad = findBad(node, req[part], '')
-        if (bad !== undefined) return reply.code(400).send(fail(`参数 ${bad || part} 须为有效的数字`, CODE_BAD_INPUT))
+        const bad = findBad(node, req[part])
+        if (bad) {
+          reply.code(400).send(fail(`参数 ${bad.label} 须为有效的数字`, CODE_BAD_INPUT))
+          return
+        }
       }
+      done()
     }
     const own = route.preValidation
     route.preValidation = own ? [hook, ...[own].flat()] : [hook]
@@ -34,9 +38,11 @@ type Part = 'params' | 'query' | 'body'
 
 /** The fields of one part of a request that hold numbers, as a tree of only the branches that lead to one. */
 interface NumNode {
+  /** the field's name in an error text, as "pages[].x" */
+  label: string
   /** set when this value itself is numeric: which other types its schema also allows */
   also?: { null: boolean; boolean: boolean; string: boolean }
-  props?: Map<string, NumNode>
+  props?: [string, NumNode][]
   items?: NumNode
 }
 
@@ -45,44 +51,44 @@ function numericChecks(route: RouteOptions): [Part, NumNode][] {
   if (!schema) return []
   const out: [Part, NumNode][] = []
   for (const [key, part] of [['params', 'params'], ['querystring', 'query'], ['query', 'query'], ['body', 'body']] as const) {
-    const node = schema[key] ? plan(schema[key], 0) : undefined
+    const node = schema[key] ? plan(schema[key], part, '', 0) : undefined
     if (node) out.push([part, node])
   }
   return out
 }
 
-function plan(s: unknown, depth: number): NumNode | undefined {
+function plan(s: unknown, part: string, label: string, depth: number): NumNode | undefined {
   if (!s || typeof s !== 'object' || depth > 8) return undefined
   const schema = s as { type?: string | string[]; properties?: Record<string, unknown>; items?: unknown }
   const types = [schema.type ?? []].flat()
-  const node: NumNode = {}
+  const node: NumNode = { label: label || part }
   if (types.includes('number') || types.includes('integer')) {
     node.also = { null: types.includes('null'), boolean: types.includes('boolean'), string: types.includes('string') }
   }
   if (schema.properties) {
     for (const [name, sub] of Object.entries(schema.properties)) {
-      const n = plan(sub, depth + 1)
-      if (n) (node.props ??= new Map()).set(name, n)
+      const n = plan(sub, part, label ? `${label}.${name}` : name, depth + 1)
+      if (n) (node.props ??= []).push([name, n])
     }
   }
-  if (schema.items) node.items = plan(schema.items, depth + 1)
+  if (schema.items) node.items = plan(schema.items, part, `${label || part}[]`, depth + 1)
   return node.also || node.props || node.items ? node : undefined
 }
 
-/** The path of the first value that is not a finite number where one is required, or undefined. */
-function findBad(node: NumNode, value: unknown, path: string): string | undefined {
+/** The first node whose value is not a finite number where one is required, or undefined. */
+function findBad(node: NumNode, value: unknown): NumNode | undefined {
   if (value === undefined) return undefined
-  if (node.also && !acceptable(value, node.also)) return path
-  if (node.props && value && typeof value === 'object' && !Array.isArray(value)) {
+  if (node.also && !acceptable(value, node.also)) return node
+  if (node.props && value !== null && typeof value === 'object' && !Array.isArray(value)) {
     for (const [name, sub] of node.props) {
-      const bad = findBad(sub, (value as Record<string, unknown>)[name], path ? `${path}.${name}` : name)
-      if (bad !== undefined) return bad
+      const bad = findBad(sub, (value as Record<string, unknown>)[name])
+      if (bad) return bad
     }
   }
   if (node.items && Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const bad = findBad(node.items, value[i], `${path}[${i}]`)
-      if (bad !== undefined) return bad
+    for (const v of value) {
+      const bad = findBad(node.items, v)
+      if (bad) return bad
     }
   }
   return undefined

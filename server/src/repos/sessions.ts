@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import type { TeacherRow } from './teachers.js'
 import { randomToken, sha256 } from '../lib/random.js'
 
 export interface TicketPolicy {
@@ -14,6 +15,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 86400, rotate: false }) {
   const insertSession = db.prepare('INSERT INTO session (jti, teacher_id, me_code) VALUES (?, ?, ?)')
   const activeSession = db.prepare('SELECT teacher_id FROM session WHERE jti = ? AND ended_at IS NULL').pluck()
+  const activeTeacher = db.prepare('SELECT t.* FROM session s JOIN teacher t ON t.id = s.teacher_id WHERE s.jti = ? AND s.ended_at IS NULL')
   const sessionById = db.prepare('SELECT teacher_id, me_code FROM session WHERE jti = ?')
   const endSession = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE jti = ? AND ended_at IS NULL")
   const endTeacherSessions = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE teacher_id = ? AND ended_at IS NULL AND jti <> ?")
@@ -36,6 +38,11 @@ export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 8
       return jti
     },
     isActive: (jti: string, teacherId: number) => activeSession.get(jti) === teacherId,
+    /** The teacher of a session that has not ended, read fresh in one step (a token's every use reads it). */
+    activeTeacher(jti: string, teacherId: number): TeacherRow | undefined {
+      const t = activeTeacher.get(jti) as TeacherRow | undefined
+      return t?.id === teacherId ? t : undefined
+    },
     endSession: (jti: string) => void endSession.run(jti),
     /** Logout: the session ends, and so does every automatic-login ticket of the device it was opened on. */
     endSessionAndDevice: db.transaction((jti: string) => {

@@ -7,10 +7,24 @@ import { studentInfo } from '../repos/students.js'
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
 const flag = { type: ['integer', 'string'], maxLength: 8 } as const
+/** how long a school's and an academy's names are kept for the profile */
+const PLACE_NAMES_MS = 10_000
 
 const user: RouteFamily = (app, ctx) => {
   const { repos, auth } = ctx
   const rootName = (id: number) => repos.org.findNode(id)?.name ?? ''
+  // the profile is read on every visit of the profile screens; the names of a school and an academy are kept a while
+  const places = new Map<string, { school: string; academy: string; at: number }>()
+  const placeNames = (root: number, classNode: number | null) => {
+    const key = `${root}|${classNode}`
+    const now = Date.now()
+    const kept = places.get(key)
+    if (kept && now - kept.at < PLACE_NAMES_MS) return kept
+    const fresh = { school: rootName(root), academy: repos.org.ancestorOfKind(classNode, 'academy')?.name ?? '', at: now }
+    if (places.size > 10000) places.clear()
+    places.set(key, fresh)
+    return fresh
+  }
 
   app.post('/api/user/login/', {
     config: { rateLimit: { max: Number(process.env.LOGIN_RATE_MAX ?? 20), timeWindow: '1 minute' } },
@@ -76,8 +90,7 @@ const user: RouteFamily = (app, ctx) => {
       return ok(studentInfo(s, repos.org.ancestorOfKind(s.class_id, 'academy')?.name ?? ''))
     }
     const t = req.teacher
-    const school = repos.org.findNode(t.root_node)
-    const academy = repos.org.ancestorOfKind(t.class_node, 'academy')
+    const { school, academy } = placeNames(t.root_node, t.class_node)
     return ok({
       id: t.id,
       username: t.username,
@@ -85,7 +98,7 @@ const user: RouteFamily = (app, ctx) => {
       avatar: t.avatar,
       mobile: t.mobile,
       class_info: t.class_name,
-      school_info: { school_name: school?.name ?? '', academy_name: academy?.name ?? '' },
+      school_info: { school_name: school, academy_name: academy },
     })
   })
 

@@ -1,0 +1,141 @@
+// Backend throughput: autocannon at 100 connections against our routes and, in the same run on the same machine,
+// against a plain Fastify route, so the figures are ratios that hold from one machine to another.
+//   node scripts/bench/backend.mjs            (starts the backend from its sources over a fresh database)
+// Rows: requests per second as a share of plain Fastify, and p99 latency, for an authenticated one-row read
+// (self_info), an authenticated 10-row page (course sign-in records), a one-row read without a token, and the QR
+// picture beside a cheap read (the cheap read's median must stay low while pictures are asked).
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+export const title = 'Backend throughput (ratios to plain Fastify, c=100)'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const CONNECTIONS = 100
+const SECONDS = Number(process.env.BENCH_BACKEND_SECONDS ?? 5)
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => res(port)) })
+    s.on('error', rej)
+  })
+}
+
+async function waitUp(url, proc) {
+  for (const deadline = Date.now() + 30000; ;) {
+    if (proc.exitCode !== null) throw new Error(`${url}: process exited with ${proc.exitCode}`)
+    try { if ((await fetch(url)).status < 500) return } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error(`${url} did not start in 30 s`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** A plain Fastify server in its own process, answering a small JSON at /plain. */
+async function startPlain() {
+  const port = await freePort()
+  const code = `
+    const Fastify = (await import(${JSON.stringify(pathToFileURL(join(root, 'server/node_modules/fastify/fastify.js')).href)}).catch(() => import('fastify'))).default
+    const app = Fastify()
+    app.get('/plain', async () => ({ code: 10000, results: { id: 1, name: 'plain' }, errMsg: '' }))
+    await app.listen({ port: ${port}, host: '127.0.0.1' })`
+  const proc = spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: join(root, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}`
+  await waitUp(`${url}/plain`, proc)
+  return { url, stop: () => proc.kill() }
+}
+
+/** Our backend from its sources over a fresh database, when the bench runner gave none. */
+async function startOwn() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lz-bench-backend-'))
+  const main = process.env.BENCH_BACKEND_MAIN ?? join(root, 'server/src/main.ts')
+  const proc = spawn(process.execPath, main.endsWith('.ts') ? ['--import', 'tsx', main] : [main], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: 'Asia/Shanghai' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitUp(`${url}/geo/reverse/?lng=120.13&lat=30.27`, proc)
+  return { url, stop: () => { proc.kill(); rmSync(dataDir, { recursive: true, force: true }) } }
+}
+
+async function post(url, body, headers = {}) {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return r.json()
+}
+
+/** A course sign-in of the class on one of the last days (today's may not have begun). */
+async function latestPlan(base, auth, classId) {
+  for (let back = 1; back < 14; back++) {
+    const day = new Date(Date.now() - back * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+    const list = (await (await fetch(`${base}/api/event/plan/teacher_daysignlog/?class_node=${classId}&date=${day}`, { headers: auth })).json()).results
+    const id = [list].flat().find((d) => d && d.id)?.id
+    if (id) return id
+  }
+  throw new Error('no course sign-in in the last two weeks')
+}
+
+async function cannon(autocannon, url, headers = {}) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 }
+}
+
+export async function run(ctx = {}) {
+  const { default: autocannon } = await import('autocannon')
+  const own = ctx.url ? null : await startOwn()
+  const base = ctx.url ?? own.url
+  const plain = await startPlain()
+  try {
+    const login = (await post(`${base}/api/user/login/`, { username: 't100001', password: 'demo1234', mark: 1, me_code: 'bench-backend', category: 0 })).results
+    const auth = { authorization: `jwt ${login.token}` }
+    const classes = (await (await fetch(`${base}/api/org/managementtree/teach_classes/?c_type=0`, { headers: auth })).json()).results
+    // the students of the class's latest course sign-in, ten to a page (the course attendance detail list)
+    const plan = await latestPlan(base, auth, classes[0].id)
+    const pageUrl = `${base}/api/sign/record/${plan}/desc/?status=2&p=1&page_size=10`
+    const rows = (await (await fetch(pageUrl, { headers: auth })).json()).results
+    if (!Array.isArray(rows) || rows.length !== 10) throw new Error(`the page bench needs 10 rows, got ${rows?.length}`)
+    const fillsUrl = `${base}/api/sign/fill/?class_node=${classes[0].id}&p=1&page_size=10`
+
+    // warm both up, then measure plain first and last, and take the mean, so drift during the run evens out
+    await cannon(autocannon, `${plain.url}/plain`)
+    await cannon(autocannon, `${base}/api/user/info/${login.id}/self_info/`, auth)
+    const plainA = await cannon(autocannon, `${plain.url}/plain`)
+    const one = await cannon(autocannon, `${base}/api/user/info/${login.id}/self_info/`, auth)
+    const ten = await cannon(autocannon, pageUrl, auth)
+    const fills = await cannon(autocannon, fillsUrl, auth)
+    const anon = await cannon(autocannon, `${base}/geo/reverse/?lng=120.13&lat=30.27`)
+    const plainB = await cannon(autocannon, `${plain.url}/plain`)
+    const plainRps = (plainA.rps + plainB.rps) / 2
+
+    // the QR picture under load beside cheap reads: pictures are cached and limited, the cheap read stays fast
+    const qr = autocannon({ url: `${base}/api/health/qrcode/self_code/`, connections: CONNECTIONS, duration: SECONDS, headers: auth })
+    const cheapBeside = autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS })
+    const [qrRes, cheapRes] = await Promise.all([qr, cheapBeside])
+
+    const ratio = (x) => Math.round((x / plainRps) * 100) / 100
+    return [
+      { figure: 'plain Fastify', value: Math.round(plainRps), unit: 'req/s' },
+      { figure: 'self_info (auth, one row) / plain', value: ratio(one.rps), unit: '×', goal: '≥ 0.45', ok: ratio(one.rps) >= 0.45 },
+      { figure: 'self_info p99', value: one.p99, unit: 'ms', goal: '≤ 20', ok: one.p99 <= 20 },
+      { figure: 'course sign-in page (auth, 10 rows) / plain', value: ratio(ten.rps), unit: '×', goal: '≥ 0.25', ok: ratio(ten.rps) >= 0.25 },
+      { figure: 'course sign-in page p99', value: ten.p99, unit: 'ms', goal: '≤ 20', ok: ten.p99 <= 20 },
+      { figure: 'make-up applications (auth, 10 rows) / plain', value: ratio(fills.rps), unit: '×' },
+      { figure: 'geo/reverse (no auth, one row) / plain', value: ratio(anon.rps), unit: '×' },
+      { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.requests.average), unit: 'req/s' },
+      { figure: 'cheap read median beside QR load', value: cheapRes.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.latency.p50 <= 20 },
+    ]
+  } finally {
+    plain.stop()
+    own?.stop()
+  }
+}
+export default run
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const r of await run()) console.log(`${r.figure.padEnd(42)} ${String(r.value).padStart(8)} ${r.unit ?? ''}${r.goal ? `  (goal ${r.goal}: ${r.ok ? 'met' : 'missed'})` : ''}`)
+}
