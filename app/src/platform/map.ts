@@ -31,6 +31,11 @@ function leaflet(): Promise<typeof Leaflet> {
   return loading
 }
 
+/** Starts loading the map code now (a screen that will draw a map soon), so drawing need not wait for it. */
+export function preloadMap(): void {
+  void leaflet().catch(() => { loading = undefined })
+}
+
 const ll = (p: MapPoint): [number, number] => [p.latitude, p.longitude]
 export const validPoint = (p: Partial<MapPoint> | null | undefined): p is MapPoint =>
   !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude!) <= 90 && Math.abs(p.longitude!) <= 180

@@ -19,7 +19,7 @@ export function shownEntries(list: unknown): { sign_status: 0 | 2; count: number
 export function tabCount(res: { count?: unknown; results?: unknown } | undefined): number {
   const c = Number(res?.count)
   if (typeof res?.count === 'number' && Number.isFinite(c) && c !== 0) return c
-  return Array.isArray(res?.results) ? res.results.length : 0
+  return Array.isArray(res?.results) ? res.results.filter((r) => !!r && typeof r === 'object' && !Array.isArray(r)).length : 0
 }
 
 /** The place of a check-in: "--" for an empty address, else its `building_name` (also "--" when unreadable). */
