@@ -1,10 +1,10 @@
 import { momentText } from '../lib/dates.js'
-import { CODE_NOT_FOUND, fail, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_NOT_FOUND, fail, page, replies } from '../lib/envelope.js'
+import { pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 
 /** as the range picker gives it: "/" or "-" between year, month and day, seconds optional */
 const momentArg = { type: 'string', pattern: '^\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}( \\d{1,2}:\\d{2}(:\\d{2})?)?$' } as const
-const planPaging = { ...pagingProps, page_size: { type: 'integer', minimum: 1, maximum: 100, default: 10 } } as const
 
 /**
  * A real moment in the stored form "YYYY-MM-DD HH:MM:SS"; null when the text names no real day or time.
@@ -36,7 +36,7 @@ const backhome: RouteFamily = (app, { repos, auth }) => {
     schema: {
       querystring: {
         type: 'object',
-        properties: { ...planPaging, search: { type: 'string', maxLength: 50 }, start_time: momentArg, end_time: momentArg },
+        properties: { ...pagingProps, search: { type: 'string', maxLength: 50 }, start_time: momentArg, end_time: momentArg },
       },
       response: replies,
     },

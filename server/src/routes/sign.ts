@@ -1,22 +1,12 @@
-import { dayText, isDayText } from '../lib/dates.js'
-import { CODE_FORBIDDEN, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
+import { daySchema as day, dayOrMomentSchema as moment, pagingProps } from '../lib/schema.js'
 import type { RouteContext, RouteFamily } from './context.js'
 import { ownClass } from './event.js'
 
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
-const moment = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' } as const
 const id = { type: 'integer', minimum: 1 } as const
 /** a month view asks at most 31 days; a little more is allowed, a year is not */
 const MAX_RANGE_DAYS = 62
 
-/** a day text of a real calendar day (no 2020-02-30) */
-const realDay = (t: string) => isDayText(t) && dayText(new Date(`${t}T00:00:00`)) === t
-/** a day or moment whose day is real and whose time, when given, is a real time of day */
-const realMoment = (t: string) => {
-  if (!realDay(t.slice(0, 10))) return false
-  const m = /^ (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t.slice(10))
-  return t.length === 10 || (!!m && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60)
-}
 const spanDays = (start: string, end: string) =>
   Math.round((new Date(`${end}T00:00:00Z`).getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86400000) + 1
 
@@ -30,7 +20,7 @@ function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number 
 }
 
 function checkRange(start: string, end: string): string | null {
-  if (!realDay(start) || !realDay(end) || start > end) return '日期范围有误'
+  if (start > end) return '日期范围有误'
   if (spanDays(start, end) > MAX_RANGE_DAYS) return `一次最多查询${MAX_RANGE_DAYS}天`
   return null
 }
@@ -72,7 +62,6 @@ const sign: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; user: number; root_node?: number; start_time: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    if (!realMoment(q.start_time)) return fail('开始时间有误')
     if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const { rows, count } = repos.trails.since(q.user, q.start_time, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
@@ -119,7 +108,6 @@ const sign: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; date: string; root_node?: number; class_node?: number; user?: number; room_sign: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
-    if (!realDay(q.date)) return fail('日期有误')
     if (q.user !== undefined) {
       if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
       const rows = repos.dorm.studentDay(q.user, q.date)
