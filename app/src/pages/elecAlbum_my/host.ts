@@ -1,5 +1,5 @@
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import { album_host } from '@/settings'
+import { ALBUM_APP } from './address'
 import { getCurrentPages } from '@/platform/navigation'
 import { albumAddress, type HostMessage } from '@/platform/webview'
 import { MENU_SCENES } from '@/platform/overlayGeometry'
@@ -14,8 +14,7 @@ import { shareWork } from './shareWork'
  */
 export const LOADING_LIMIT_MS = 11000
 
-/** The album web app's address: the album web host with the path "/gallery/". */
-export const ALBUM_APP = `${album_host}/gallery/`
+export { ALBUM_APP }
 
 type MaybeMedia = AlbumMedia | number | null | undefined
 const mediaId = (m: MaybeMedia): number | undefined => (typeof m === 'number' ? m : m && typeof m === 'object' ? m.id : undefined)
