@@ -1,4 +1,5 @@
-import { CODE_FORBIDDEN, fail, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, page, replies } from '../lib/envelope.js'
+import { pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 
 // Goods applications of the teacher's school, newest first.

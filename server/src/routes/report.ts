@@ -1,4 +1,5 @@
-import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies } from '../lib/envelope.js'
+import { pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 
 const NOT_YOUR_SCHOOL = '只能查看本校的线索上报'

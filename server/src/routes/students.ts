@@ -1,11 +1,10 @@
-import { CODE_FORBIDDEN, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
+import { dayOrMomentSchema as dayOrMoment, daySchema as day, pagingProps } from '../lib/schema.js'
 import type { StudentCourse } from '../repos/students.js'
 import type { RouteContext, RouteFamily } from './context.js'
 import { MAX_RANGE_DAYS, NOT_YOUR_CLASS, ownClass } from './event.js'
 
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 const month = { type: 'string', pattern: '^\\d{4}-\\d{2}$' } as const
-const dayOrMoment = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' } as const
 const userId = { type: 'integer', minimum: 1 } as const
 /** empty, or a record id */
 const optionalId = { type: 'string', pattern: '^\\d{0,12}$' } as const

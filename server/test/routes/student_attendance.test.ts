@@ -58,6 +58,11 @@ describe('a student\'s course figures and days', () => {
     expect((await get(`/api/sign/record/count/?date=${m}&u_id=${firstStudent('计算机2301班')}`)).code).not.toBe(10000)
   })
 
+  it.each(['2020-02-30', '2020-13-01'])('refuses the impossible day %s', async (d) => {
+    const res = await s.app.inject({ url: `/api/event/plan/my_daysignlog/?u_id=${firstStudent('计算机2301班')}&date=${d}`, headers: await s.authHeaders() })
+    expect(res.json().code).not.toBe(10000)
+  })
+
   it('refuses a range longer than two months or reversed', async () => {
     const id = firstStudent('计算机2301班')
     expect((await get(`/api/event/plan/my_daysignlog/?u_id=${id}&start_date=2020-01-01&end_date=2020-12-31`)).code).not.toBe(10000)
@@ -122,7 +127,7 @@ describe('month report', () => {
     const perDay = s.db.prepare(`SELECT p.day, COUNT(*) AS due, SUM(r.status != 0) AS signed FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
       WHERE p.class_id = ? AND p.day LIKE ? GROUP BY p.day ORDER BY p.day`).all(cls, `${thisMonth}-%`) as { day: string; due: number; signed: number }[]
     expect(body.results.days.map((d: { date: string; due: number; signed: number }) => [d.date, d.due, d.signed])).toEqual(perDay.map((d) => [d.day, d.due, d.signed]))
-    const size = s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(cls)
+    const size = s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(cls) as number
     expect(body.results.students).toHaveLength(size)
     const missed = body.results.students.map((x: { missed: number }) => x.missed)
     expect(missed).toEqual([...missed].sort((a: number, b: number) => b - a))
