@@ -25,6 +25,11 @@ export interface ServerConfig {
   appOrigins: string[]
   /** health code pictures a teacher may ask per minute (QR_RATE_MAX) */
   qrRateMax: number
+  /**
+   * the backend's address as phones reach it (PUBLIC_URL, e.g. https://api.example): stored picture addresses begin
+   * with it; empty, they are root-relative. Never taken from a request's Host header, which the sender chooses.
+   */
+  publicUrl: string
   logger: boolean
 }
 
@@ -59,6 +64,16 @@ export function parseOrigins(text: string | undefined): string[] {
   })
 }
 
+/** "https://api.example/" → "https://api.example": an http(s) address without query or fragment, no trailing "/". */
+export function parsePublicUrl(text: string | undefined): string {
+  const t = (text ?? '').trim()
+  if (!t) return ''
+  let u: URL
+  try { u = new URL(t) } catch { throw new Error(`PUBLIC_URL: ${t} is not an address`) }
+  if (!/^https?:$/.test(u.protocol) || u.search || u.hash || u.username || u.password) throw new Error(`PUBLIC_URL: ${t} must be http(s)://host[:port][/path]`)
+  return `${u.origin}${u.pathname}`.replace(/\/+$/, '')
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = resolve(env.DB_PATH ?? join(serverRoot, 'data', 'school.db'))
   const dataDir = dirname(dbPath)
@@ -78,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ticketRotation: env.TICKET_ROTATION === '1',
     appOrigins: parseOrigins(env.APP_ORIGINS),
     qrRateMax: positiveWhole('QR_RATE_MAX', env.QR_RATE_MAX, 60),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logger: env.LOG !== '0',
   }
 }

@@ -32,7 +32,8 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
   const store = accountRepo(db)
   const sender = buildSmsSender(config.smsSender)
   const ipMax = Number(process.env.SMS_IP_MAX_PER_HOUR ?? 20)
-  const absolute = (req: FastifyRequest, path: string) => `${req.protocol}://${req.host}/${path}`
+  // a stored address is built from the setting, never from the request's Host header (the sender picks that)
+  const pictureAddress = (path: string) => `${config.publicUrl}/${path}`
 
   /** Saves an uploaded picture under media/<dir>/ after judging it by its bytes. */
   async function savePicture(req: FastifyRequest, field: string, limit: number, dir: string): Promise<Envelope<never> | string> {
@@ -171,7 +172,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (req.isMultipart()) {
       const saved = await savePicture(req, 'avatar', AVATAR_LIMIT, 'avatar')
       if (typeof saved !== 'string') return saved
-      const url = absolute(req, saved)
+      const url = pictureAddress(saved)
       store.setAvatar(me.id, url)
       return ok({ avatar: url })
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { parsePublicUrl } from '../../src/config.js'
 import { useTestServer } from '../helper.js'
 
 const s = useTestServer()
@@ -302,6 +303,19 @@ describe('profile and feedback', () => {
     expect(wrongField.code).not.toBe(10000)
   })
 
+  it('stores the avatar address without the Host header the sender chose, and serves the picture there', async () => {
+    const m = multipart('avatar', png)
+    const h = { ...m.headers, ...(await s.authHeaders('t100002')), host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+    const r = (await s.app.inject({ method: 'POST', url: '/api/user/info/update_data/', payload: m.payload, headers: h })).json()
+    expect(r.results.avatar).toMatch(/^\/media\/avatar\/[0-9a-f]{32}\.png$/)
+    const me = (await s.login('t100002')).id
+    const info = (await s.app.inject({ url: `/api/user/info/${me}/self_info/`, headers: await s.authHeaders('t100002') })).json().results
+    expect(info.avatar).toBe(r.results.avatar)
+    const pic = await s.app.inject({ url: r.results.avatar })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.rawPayload.equals(png)).toBe(true)
+  })
+
   it('keeps feedback with its own pictures in the given order, once', async () => {
     const ids = [] as number[]
     for (let i = 0; i < 3; i++) ids.push((await upload('/api/user/feedbackappendix/', 'appendix', png)).results.id)
@@ -315,4 +329,26 @@ describe('profile and feedback', () => {
     expect((await send({ content: '没有图片', mark: 1 })).code).toBe(10000)
     expect((await send({ content: 'x', appendix: '[1,' })).code).not.toBe(10000)
   })
+})
+
+describe('picture addresses from PUBLIC_URL', () => {
+  const pub = useTestServer(new Date(), { PUBLIC_URL: 'https://api.example/school/' })
+  it('begin with the setting, whatever Host the request names', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const boundary = '----lzpub'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'evil.example', ...(await pub.authHeaders('t100003')) }
+    const r = (await pub.app.inject({ method: 'POST', url: '/api/user/info/update_data/', payload, headers })).json()
+    expect(r.results.avatar).toMatch(/^https:\/\/api\.example\/school\/media\/avatar\/[0-9a-f]{32}\.png$/)
+  })
+
+  it.each([
+    ['', ''], ['https://api.example', 'https://api.example'], ['https://api.example/', 'https://api.example'],
+    ['http://10.0.0.5:8080/lz//', 'http://10.0.0.5:8080/lz'],
+  ])('PUBLIC_URL %j is taken as %j', (text, want) => expect(parsePublicUrl(text)).toBe(want))
+  it.each([['api.example'], ['ftp://api.example'], ['https://api.example/?x=1'], ['https://api.example/#a'], ['https://u:p@api.example']])(
+    'PUBLIC_URL %j is refused at start', (text) => expect(() => parsePublicUrl(text)).toThrow(/PUBLIC_URL/))
 })
