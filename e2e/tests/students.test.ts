@@ -246,6 +246,24 @@ test('course management: today without "至", the subject reloads with its event
   await select.selectOption({ label: '全部' })
   await expect(top(page).locator('.box--subject .box__text')).toHaveText('选择科目')
   await expect.poll(() => asked.at(-1)?.searchParams.get('event')).toBe('')
+
+  // cancelling the range picker keeps the range and asks nothing; confirming asks page 1 of the range
+  await expect(top(page).locator('.course-list .card').first()).toBeVisible()
+  const before = asked.length
+  await top(page).locator('.box--range').click()
+  await page.locator('.range-time-picker').getByRole('button', { name: '取消' }).click()
+  await page.waitForTimeout(300)
+  expect(asked.length).toBe(before)
+  await expect(top(page).locator('[data-box="range"]')).toHaveText(t)
+  await top(page).locator('.box--range').click()
+  await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => asked.length).toBe(before + 1)
+  const q = asked.at(-1)!.searchParams
+  expect([q.get('p'), q.get('event')]).toEqual(['1', ''])
+  expect(q.get('start_time')).toMatch(new RegExp(`^${t} \\d{2}:\\d{2}:\\d{2}$`))
+  expect(q.get('end_time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  const end = q.get('end_time')!.slice(0, 10)
+  await expect(top(page).locator('[data-box="range"]')).toHaveText(`${t}至${end}`)
 })
 
 test('a teacher who manages no class sees the lesson list at once, by his own class', async ({ page }) => {
