@@ -1,10 +1,19 @@
-import { chromiumPath } from '../support/chromium.js'
 import { baseURL, expect, test } from '../support/fixtures.js'
 
-// A friend's browser that starts no sound before a tap, as phone browsers do.
-test.use({
-  viewport: { width: 375, height: 812 },
-  launchOptions: { executablePath: chromiumPath(), args: ['--autoplay-policy=user-gesture-required', '--disable-background-networking', '--no-first-run'] },
+test.use({ viewport: { width: 375, height: 812 } })
+
+// A friend's phone browser starts no sound before the first tap on the page. The rule is laid over the media
+// elements here, the same for every run: play() is refused until the page has had a user gesture, and the
+// autoplay attribute starts nothing.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!navigator.userActivation.hasBeenActive) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
+      return play.call(this)
+    }
+    Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', { configurable: true, get: () => false, set: () => {} })
+  })
 })
 
 test('a shared album whose music the browser held back says so beside the button, until the first tap, which can start it', async ({ page }) => {

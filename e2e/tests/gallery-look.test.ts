@@ -198,3 +198,37 @@ test('every script and stylesheet of /gallery/ and of both packaged copies comes
     }
   }
 })
+
+test('a frame background covers the smallest and the largest phone, all four sides of its frame in sight', async ({ page }) => {
+  // a page of its own with a template's frame background
+  const doc = await templateDoc()
+  let frame: { layer: any; svg: string } | undefined
+  for (const l of doc.pages.flat().filter((x: any) => x.type === 3)) {
+    const svg = await (await fetch(`${baseURL()}/${l.properties.imgSrc}`)).text()
+    if (svg.includes('class="frame"')) frame = { layer: l, svg }
+  }
+  expect(frame).toBeDefined()
+  const [vx, vy, vw, vh] = /viewBox="([-\d. ]+)"/.exec(frame!.svg)![1].split(' ').map(Number)
+  const rects = [...frame!.svg.matchAll(/<rect class="frame" x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"/g)].map((m) => m.slice(1).map(Number))
+  const { id } = await makeWork('相框', [[frame!.layer]])
+
+  for (const [W, H] of [[320, 568], [375, 812], [430, 932]]) {
+    await page.setViewportSize({ width: W, height: H })
+    await page.goto('about:blank')
+    await page.goto(albumAddress(id, 'status=read&from=my'))
+    const b = (await page.locator('.page .layer-kind-backgroundImage').boundingBox())!
+    const at = `${W}x${H}`
+    expect(b.x, at).toBeLessThanOrEqual(0)
+    expect(b.y, at).toBeLessThanOrEqual(0)
+    expect(b.x + b.width, at).toBeGreaterThanOrEqual(W)
+    expect(b.y + b.height, at).toBeGreaterThanOrEqual(H)
+    const X = (u: number) => b.x + ((u - vx) / vw) * b.width
+    const Y = (v: number) => b.y + ((v - vy) / vh) * b.height
+    for (const [x, y, w, h] of rects) {
+      expect(X(x), at).toBeGreaterThan(0)
+      expect(X(x + w), at).toBeLessThan(W)
+      expect(Y(y), at).toBeGreaterThan(0)
+      expect(Y(y + h), at).toBeLessThan(H)
+    }
+  }
+})

@@ -77,11 +77,15 @@ describe('the viewer', () => {
   })
 
   it('lays the background of the page shown or arriving behind the pages, the last one before for a page without', async () => {
-    const bg = (src: string) => ({ type: 3, css: { top: 0, left: 0 }, properties: { imgSrc: src } })
+    const bg = (src: string) => ({ type: 3, css: { top: 0, left: 0, width: 375, height: 603 }, properties: { imgSrc: src } })
     api.getTemplate.mockResolvedValue({ ...album(), pages: [[bg('media/a.svg'), { type: 2, content: '一' }], [{ type: 2, content: '二' }], [{ type: 2, content: '三' }, bg('https://x.test/c.svg')]] })
     const w = await open('?status=read')
-    const backdrop = () => (document.querySelector('.page-container') as HTMLElement).style.backgroundImage
+    const backdrop = () => (document.querySelector('.page-backdrop-picture') as HTMLElement).style.backgroundImage
     expect(backdrop()).toContain('media/a.svg')
+    // placed as the page's own background layer is, in a box styled as the page's
+    const layer = document.querySelector('.page .layer-kind-backgroundImage') as HTMLElement
+    expect((document.querySelector('.page-backdrop-picture') as HTMLElement).style.cssText).toBe(layer.style.cssText)
+    expect((document.querySelector('.page-backdrop > div') as HTMLElement).style.cssText).toBe((document.querySelector('.page .page-box') as HTMLElement).style.cssText)
     ;(w.vm as any).pageShowIndex = 1
     await flushPromises()
     expect(backdrop()).toContain('media/a.svg')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FRAME_SAFE_LEFT, PAGE, PALETTES, backgroundSvg } from '../src/db/seed/album-assets.js'
+import { BACKGROUND_BOX, PAGE, PALETTES, backgroundSvg } from '../src/db/seed/album-assets.js'
 import { TEMPLATES, albumSeedFiles } from '../src/db/seed/album-templates.js'
 
 /** Width and height from a JPEG's frame header. */
@@ -50,21 +50,48 @@ describe('seeded album art', () => {
     }
   })
 
-  // a background covers the window: scaled by the window's height over the fitted page's, it loses the same
-  // width on both sides; a frame line that falls there leaves its top and bottom as stray lines
-  it.each([[320, 568], [360, 640], [375, 667], [375, 812], [390, 844], [414, 896], [430, 932]])('keeps every side of the frame on a %i x %i phone', (W, H) => {
-    const scale = H / ((PAGE.height / PAGE.width) * W)
-    const hidden = (PAGE.width - PAGE.width / scale) / 2
-    for (const p of Object.values(PALETTES)) {
-      const svg = backgroundSvg(p, 4)
-      const rects = [...svg.matchAll(/<rect x="([\d.]+)" y="[\d.]+" width="([\d.]+)"[^>]*stroke-width="([\d.]+)"/g)]
+  // the album app's fit: the design page to the window's width (taller windows), its box placed at
+  // (H - k * h) / 2 and scaled by k, a background layer's box scaled by H / h about its own middle
+  const onScreen = (W: number, H: number) => {
+    const k = W / PAGE.width
+    const h = (PAGE.height / PAGE.width) * W
+    const top = (H - k * h) / 2
+    const s = H / h
+    const cx = BACKGROUND_BOX.left + BACKGROUND_BOX.width / 2
+    const cy = BACKGROUND_BOX.top + BACKGROUND_BOX.height / 2
+    return { x: (u: number) => k * (cx + s * (u - cx)), y: (v: number) => top + k * (cy + s * (v - cy)) }
+  }
+  const phones = [320, 340, 360, 375, 390, 393, 412, 414, 428, 430].flatMap((W) => [568 / 320, 1.9, 2, 2.1, 932 / 430].map((r) => [W, Math.round(W * r)] as const))
+
+  it.each(phones)('covers a %i x %i window with the background and shows every side of the frame', (W, H) => {
+    const p = onScreen(W, H)
+    const b = BACKGROUND_BOX
+    expect(p.x(b.left)).toBeLessThanOrEqual(0)
+    expect(p.x(b.left + b.width)).toBeGreaterThanOrEqual(W)
+    expect(p.y(b.top)).toBeLessThanOrEqual(0)
+    expect(p.y(b.top + b.height)).toBeGreaterThanOrEqual(H)
+    for (const palette of Object.values(PALETTES)) {
+      const svg = backgroundSvg(palette, 4)
+      expect(svg).toContain(`viewBox="0 ${b.top} ${b.width} ${b.height}"`)
+      const rects = [...svg.matchAll(/<rect class="frame" x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"[^>]*stroke-width="([\d.]+)"/g)].map((m) => m.slice(1).map(Number))
       expect(rects.length).toBe(2)
-      for (const [, x, width, stroke] of rects) {
-        expect(Number(x) - Number(stroke) / 2).toBeGreaterThan(hidden)
-        expect(Number(x) + Number(width) + Number(stroke) / 2).toBeLessThan(PAGE.width - hidden)
+      for (const [x, y, w, h, stroke] of rects) {
+        expect(p.x(x - stroke / 2)).toBeGreaterThan(0)
+        expect(p.x(x + w + stroke / 2)).toBeLessThan(W)
+        expect(p.y(y - stroke / 2)).toBeGreaterThan(0)
+        expect(p.y(y + h + stroke / 2)).toBeLessThan(H)
       }
     }
-    expect(FRAME_SAFE_LEFT).toBeGreaterThan(hidden)
+  })
+
+  it('gives every background layer the box its picture is drawn for', () => {
+    for (const t of TEMPLATES) {
+      for (const page of t.pages((n) => n) as { type: unknown; css: Record<string, unknown> }[][]) {
+        const bgs = page.filter((l) => l.type === 3)
+        expect(bgs.length).toBe(1)
+        expect(bgs[0].css).toEqual(BACKGROUND_BOX)
+      }
+    }
   })
 
   it('reads like a real class album: no placeholder class names', () => {

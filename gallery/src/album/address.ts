@@ -18,3 +18,16 @@ export function backgroundAddress(address: string | undefined | null, host = IMA
 
 /** An address as a CSS url() value, quotes and breaks escaped. */
 export const cssUrl = (address: string): string => `url("${address.replace(/["\\\n]/g, encodeURIComponent)}")`
+
+/** The own style of a background layer: its picture covering the layer's box, scaled for the window. */
+export function backgroundLayerStyle(imgSrc: string | undefined | null, bgSliceArg: number): Record<string, string> {
+  const address = backgroundAddress(imgSrc)
+  return {
+    width: '100%',
+    height: '100%',
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: 'cover',
+    transform: `scale(${bgSliceArg})`,
+    ...(address ? { backgroundImage: cssUrl(address) } : {}),
+  }
+}

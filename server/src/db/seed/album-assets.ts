@@ -30,10 +30,19 @@ export const PALETTES: Record<string, Palette> = {
   green: { sky: ['#cdeedd', '#f6fff9'], paper: '#f8fcf6', accent: '#ffe38a', ink: '#2f4f3f', soft: '#8fcaa8' },
 }
 
-/** The design page, and the band of it that every phone shows: the backgrounds are scaled to cover the window. */
+/** The design page every layer is placed on. */
 export const PAGE = { width: 375, height: 603 }
-// the tallest phone served (430 x 932) shows the middle 375 * (603 / 375) / (932 / 430) of the width
-export const FRAME_SAFE_LEFT = Math.ceil((PAGE.width - (PAGE.width * PAGE.height) / PAGE.width / (932 / 430)) / 2) + 4
+// The album app fits the design page to the window and scales a background layer's box about its middle by the
+// window's height over the fitted page's. Away from 375 pixels wide the fitted page sits a little above or below
+// the window's middle (by a ninth of its height at most, between 320 x 568 and 430 x 932), so a background drawn
+// only for the design page would leave a band uncovered: ours reach BLEED beyond it at the top and bottom.
+export const BLEED = 44
+/** Where a background layer's box lies on the design page. */
+export const BACKGROUND_BOX = { top: -BLEED, left: 0, width: PAGE.width, height: PAGE.height + 2 * BLEED }
+// What every phone in that range shows of a background, in design page units (the scale crops the sides most
+// on the tallest windows, the top and bottom most where the fitted page is farthest from the middle); a frame is
+// drawn inside it, so no side of it is ever cut off.
+export const FRAME = { left: 53, top: 44, right: PAGE.width - 53, bottom: PAGE.height - 44 }
 
 /** A background page in the palette's colours: a paper-grained gradient with one of a few motifs. */
 export function backgroundSvg(palette: Palette, motif: number): string {
@@ -51,21 +60,23 @@ export function backgroundSvg(palette: Palette, motif: number): string {
     case 1: // rings
       for (let i = 0; i < 6; i++) shapes.push(`<circle cx="${60 + i * 55}" cy="${90 + (i % 2) * 420}" r="${30 + i * 6}" fill="none" stroke="${palette.soft}" stroke-opacity=".35" stroke-width="6"/>`)
       break
-    case 2: // waves at the foot
-      for (let i = 0; i < 4; i++) shapes.push(`<path d="M0 ${440 + i * 40} q 94 -40 188 0 t 188 0 V${H} H0z" fill="${palette.soft}" fill-opacity="${0.14 + i * 0.07}"/>`)
+    case 2: // waves at the foot, down into the bleed
+      for (let i = 0; i < 4; i++) shapes.push(`<path d="M0 ${440 + i * 40} q 94 -40 188 0 t 188 0 V${H + BLEED} H0z" fill="${palette.soft}" fill-opacity="${0.14 + i * 0.07}"/>`)
       break
     case 3: // confetti
       for (let i = 0; i < 24; i++) shapes.push(`<rect x="${(i * 47) % W}" y="${(i * 71) % H}" width="8" height="14" rx="2" transform="rotate(${(i * 37) % 180} ${(i * 47) % W} ${(i * 71) % H})" fill="${i % 2 ? palette.accent : palette.soft}" fill-opacity=".6"/>`)
       break
-    default: { // a frame, kept inside the band that every phone shows, so no side of it is ever cut off
-      const x = FRAME_SAFE_LEFT
-      shapes.push(`<rect x="${x}" y="18" width="${W - 2 * x}" height="${H - 36}" rx="18" fill="none" stroke="#fff" stroke-opacity=".9" stroke-width="3"/>`)
-      shapes.push(`<rect x="${x + 10}" y="30" width="${W - 2 * x - 20}" height="${H - 60}" rx="12" fill="none" stroke="${palette.accent}" stroke-opacity=".7" stroke-width="1.5" stroke-dasharray="6 6"/>`)
+    default: { // a frame, inside what every phone shows
+      const f = FRAME
+      shapes.push(`<rect class="frame" x="${f.left + 1.5}" y="${f.top + 1.5}" width="${f.right - f.left - 3}" height="${f.bottom - f.top - 3}" rx="18" fill="none" stroke="#fff" stroke-opacity=".9" stroke-width="3"/>`)
+      shapes.push(`<rect class="frame" x="${f.left + 10}" y="${f.top + 10}" width="${f.right - f.left - 20}" height="${f.bottom - f.top - 20}" rx="12" fill="none" stroke="${palette.accent}" stroke-opacity=".7" stroke-width="1.5" stroke-dasharray="6 6"/>`)
     }
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" preserveAspectRatio="xMidYMid slice">`
+  const top = -BLEED
+  const full = H + 2 * BLEED
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${top} ${W} ${full}" width="${W}" height="${full}" preserveAspectRatio="xMidYMid slice">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
     // paper grain: a few faint specks and fibres repeated, cheap to draw at any size
     + `<pattern id="p" width="24" height="24" patternUnits="userSpaceOnUse"><circle cx="3" cy="5" r=".8" fill="${palette.ink}" fill-opacity=".06"/><circle cx="15" cy="17" r=".6" fill="${palette.ink}" fill-opacity=".05"/><path d="M8 12l6 1M18 4l3 2" stroke="${palette.ink}" stroke-opacity=".04" stroke-width=".7"/></pattern></defs>`
-    + `<rect width="${W}" height="${H}" fill="url(#g)"/><rect width="${W}" height="${H}" fill="url(#p)"/>${shapes.join('')}</svg>`
+    + `<rect y="${top}" width="${W}" height="${full}" fill="url(#g)"/><rect y="${top}" width="${W}" height="${full}" fill="url(#p)"/>${shapes.join('')}</svg>`
 }

@@ -1,4 +1,4 @@
-import { PALETTES, backgroundSvg, seedArt, seedMediaPath, type Palette } from './album-assets.js'
+import { BACKGROUND_BOX, PALETTES, backgroundSvg, seedArt, seedMediaPath, type Palette } from './album-assets.js'
 
 // ---------------------------------------------------------------- the files the templates use
 
@@ -32,7 +32,8 @@ export function albumSeedFiles(): SeedFile[] {
 type Css = Record<string, unknown>
 const anim = (type: number | string, direction: number, delay: number, duration: number, countNum = 1) => ({ type, direction, delay, duration, countNum })
 
-const background = (imgSrc: string, a?: unknown) => ({ type: 3, css: { top: 0, left: 0 }, content: '', properties: { imgSrc, ...(a ? { anim: a } : {}) }, formStyles: {}, editable: false })
+// a background layer reaches beyond the design page at the top and bottom: scaled for the window, it covers it
+const background = (imgSrc: string, a?: unknown) => ({ type: 3, css: { ...BACKGROUND_BOX }, content: '', properties: { imgSrc, ...(a ? { anim: a } : {}) }, formStyles: {}, editable: false })
 const picture = (src: string, css: Css, a: unknown, imgStyle: Css = {}) =>
   ({ type: 4, css, content: '', properties: { src, imgSrc: src, imgStyle, anim: a }, formStyles: { kind: 'picture' } })
 const text = (content: string, css: Css, a: unknown, maxWordLength?: number) =>
