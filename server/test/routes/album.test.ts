@@ -218,7 +218,7 @@ describe('deleting works', () => {
     expect((await post(`/api/album/works/${theirs.id}/del_data/`, undefined, 't100002')).code).toBe(40400)
   })
 
-  it.skip('takes the JSON content type with no body at all, as phone HTTP stacks send it', async () => {
+  it('takes the JSON content type with no body at all, as phone HTTP stacks send it', async () => {
     const mine = (await get('/api/album/works/my_works/', 't100002')).results[0]
     const res = await s.app.inject({ method: 'POST', url: `/api/album/works/${mine.id}/del_data/`, headers: { ...(await s.authHeaders('t100002')), 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
