@@ -40,6 +40,15 @@ const healthDetail = async (page: Page) => { await healthCalendar(page); await t
 const codeClasses = async (page: Page) => { await tapTile(page, '学生健康码'); await title(page, '学生健康码') }
 const codeList = async (page: Page) => { await codeClasses(page); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.code-card').first()).toBeVisible() }
 
+const dormCalendar = async (page: Page) => { await tapTile(page, '寝室打卡'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar .day').first()).toBeVisible() }
+const planList = async (page: Page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans .card').first()).toBeVisible() }
+const trailSearch = async (page: Page) => {
+  await tapTile(page, '活动轨迹')
+  await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024')
+  await top(page).getByPlaceholder('请输入学生学号或姓名').press('Enter')
+  await expect(top(page).locator('.panel__head').first()).toBeVisible()
+}
+
 // the teacher's own corner (t100003: changes there touch no other step's teacher)
 const openPhone = async (page: Page, fromHome = true) => {
   if (fromHome) { await page.locator('.home__card').click(); await top(page).locator('.mine__who').click() }
@@ -152,4 +161,14 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'clue detail: open', before: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list .card').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.card__head').first().click(); await expect(top(page).locator('.clue-detail')).toBeAttached() }, rows: '.clue-detail .pic', ready: '.clue-detail .pic' },
   { name: 'goods applications: open', act: async (page) => { await tapTile(page, '物资申请'); await expect(top(page).locator('.goods')).toBeAttached() }, rows: '.goods .item', ready: '.goods .item' },
   { name: 'class month report: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report')).toBeAttached() }, rows: '.month-report .rank', ready: '.month-report .rank' },
+  // safety management (t100001)
+  { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar')).toBeAttached() }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
+  { name: 'dorm calendar: another day', before: dormCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
+  { name: 'dorm detail: open', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await expect(top(page).locator('.dorm-detail')).toBeAttached() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
+  { name: 'dorm detail: another tab', before: async (page) => { await dormCalendar(page); await top(page).locator('.day__head').first().click(); await settled(page) }, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
+  { name: 'plan list: open', act: async (page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans')).toBeAttached() }, rows: '.plans .card', ready: '.plans .card' },
+  { name: 'plan list: search', before: async (page) => { await planList(page); await top(page).getByPlaceholder('请输入计划名称').fill('补充') }, act: async (page) => { await top(page).getByPlaceholder('请输入计划名称').press('Enter') }, rows: '.plans .card', ready: '.plans .card' },
+  { name: 'plan detail: open', before: planList, act: async (page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }, rows: '.plan-detail .block', ready: '.plan-detail .block' },
+  { name: 'trail search: search', before: async (page) => { await tapTile(page, '活动轨迹'); await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024') }, act: async (page) => { await top(page).getByPlaceholder('请输入学生学号或姓名').press('Enter') }, rows: '.trail-search .panel', ready: '.trail-search .panel' },
+  { name: 'trail: open', before: trailSearch, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail')).toBeAttached() }, rows: '.trail .entry', ready: '.trail .entry' },
 ]
