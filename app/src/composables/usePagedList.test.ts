@@ -113,6 +113,19 @@ describe('usePagedList under faults', () => {
     await tick()
     expect([list.rows.value, list.count.value, list.load_status.value]).toEqual([[{ id: 4 }], 0, 'noMore'])
   })
+
+  it('takes a page of rows none of which is a record for a failure, not for an empty list', async () => {
+    const f = manualFetch()
+    const list = usePagedList({ pageSize: 10, fetch: f.fetch })
+    void list.reload()
+    f.calls[0].resolve({ code: 10000, results: [null, 1, 'x'] as never, count: 3 })
+    await tick()
+    expect([list.rows.value, list.failed.value]).toEqual([[], true])
+    void list.reload()
+    f.calls[1].resolve({ code: 10000, results: [], count: 0 })
+    await tick()
+    expect([list.rows.value, list.failed.value]).toEqual([[], false])
+  })
 })
 
 describe('usePagedList (by next)', () => {

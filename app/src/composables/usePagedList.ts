@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { isSuccess, type Envelope } from '@/store/types'
-import { isRecord, outcome } from '@/store/utils/action'
+import { outcome, recordsOf } from '@/store/utils/action'
 
 export type LoadStatus = 'more' | 'noMore' | 'loading'
 
@@ -91,13 +91,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function apply(res: Envelope<T[]>, page: number): void {
     awaited = 0
     const usable = pageBy === 'next' ? isSuccess(res?.code) : true
-    if (!usable || !Array.isArray(res?.results)) {
+    const got = usable ? recordsOf<T>(res?.results) : undefined
+    if (!got) {
       // nothing to show (the toast already told): keep the rows and let the bottom ask this page again
       nothing()
       return
     }
     if (typeof res.count === 'number' && Number.isFinite(res.count)) count.value = res.count
-    const got = (res.results as unknown[]).filter(isRecord) as T[]
     loaded = page
     p.value = page
     rows.value = page === 1 ? got : rows.value.concat(got)

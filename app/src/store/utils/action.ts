@@ -56,5 +56,15 @@ export function outcome<T>(p: PromiseLike<Envelope<T>>): Promise<Outcome<T>> {
   return p instanceof Settled ? Promise.race([reply, p.failure.then((): Outcome<T> => ({ ok: false }))]) : reply
 }
 
+/**
+ * The records of a list reply: undefined when `results` is no list, or a list none of whose rows is a record (a
+ * reply of no shape, not an empty day); rows that are not records are dropped from one that has some.
+ */
+export function recordsOf<T>(results: unknown): T[] | undefined {
+  if (!Array.isArray(results)) return undefined
+  const rows = results.filter(isRecord) as T[]
+  return rows.length || !results.length ? rows : undefined
+}
+
 /** A plain object (not an array, not null): what a record-shaped `results` must be. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
