@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Repos } from '../repos/index.js'
 import type { TeacherRow } from '../repos/teachers.js'
 
@@ -13,8 +13,11 @@ declare module 'fastify' {
 export interface Auth {
   /** a token for a new session; `meCode` names the device, so logout can end that device's tickets */
   issueToken(teacherId: number, meCode?: string): Promise<string>
-  /** preHandler of every protected route: `Authorization: jwt <token>` or HTTP 401 */
-  requireAuth(req: FastifyRequest, reply: FastifyReply): Promise<void>
+  /**
+   * preHandler of every protected route: `Authorization: jwt <token>` or HTTP 401. Fastify calls it with `done`
+   * (no promise to settle per request); called by hand, it answers a settled promise.
+   */
+  requireAuth(req: FastifyRequest, reply: FastifyReply, done?: HookHandlerDoneFunction): Promise<void> | void
 }
 
 /** The one header we sign with; a token naming anything else (another algorithm, "none") is refused outright. */
@@ -80,7 +83,10 @@ export function buildAuth(app: FastifyInstance, repos: Repos, secret: string, tt
   app.decorateRequest('teacher', null as unknown as TeacherRow)
   app.decorateRequest('sessionId', '')
 
-  const unauthorised = (reply: FastifyReply) => reply.code(401).send({ code: 40100, errMsg: '登录已失效，请重新登录' })
+  const unauthorised = (reply: FastifyReply): false => {
+    reply.code(401).send({ code: 40100, errMsg: '登录已失效，请重新登录' })
+    return false
+  }
 
   return {
     async issueToken(teacherId, meCode) {
@@ -88,19 +94,33 @@ export function buildAuth(app: FastifyInstance, repos: Repos, secret: string, tt
       const iat = Math.floor(Date.now() / 1000)
       return jwt.sign({ sub: String(teacherId), jti, iat, exp: iat + ttlSeconds })
     },
-    async requireAuth(req, reply) {
-      const header = req.headers.authorization
-      const m = typeof header === 'string' ? AUTH_HEADER.exec(header) : null
-      const payload = m ? jwt.verify(m[1]) : undefined
-      if (!payload) return unauthorised(reply)
-      const id = Number(payload.sub)
-      const jti = payload.jti
-      if (!Number.isInteger(id) || typeof jti !== 'string' || !jti) return unauthorised(reply)
-      // the session row is read on every request, so logout and a password change end a token at once
-      const teacher = repos.sessions.activeTeacher(jti, id)
-      if (!teacher) return unauthorised(reply)
-      req.teacher = teacher
-      req.sessionId = jti
+    requireAuth(req, reply, done) {
+      let goOn: boolean
+      try {
+        goOn = authorise(req, reply)
+      } catch (err) {
+        if (done) return done(err as Error)
+        return Promise.reject(err)
+      }
+      if (!done) return Promise.resolve()
+      if (goOn) done()
     },
+  }
+
+  /** Sets the request's teacher and session, or answers 401; true when the request may go on. */
+  function authorise(req: FastifyRequest, reply: FastifyReply): boolean {
+    const header = req.headers.authorization
+    const m = typeof header === 'string' ? AUTH_HEADER.exec(header) : null
+    const payload = m ? jwt.verify(m[1]) : undefined
+    if (!payload) return unauthorised(reply)
+    const id = Number(payload.sub)
+    const jti = payload.jti
+    if (!Number.isInteger(id) || typeof jti !== 'string' || !jti) return unauthorised(reply)
+    // the session row is read on every request, so logout and a password change end a token at once
+    const teacher = repos.sessions.activeTeacher(jti, id)
+    if (!teacher) return unauthorised(reply)
+    req.teacher = teacher
+    req.sessionId = jti
+    return true
   }
 }

@@ -2,55 +2,76 @@ import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
+type Kind = 'api' | 'media' | 'album' | 'shell'
+
+const kindOf = (url: string): Kind =>
+  url.startsWith('/api/') || url.startsWith('/geo/') ? 'api'
+    : url.startsWith('/media/') ? 'media'
+      : url.startsWith('/gallery/') || url === '/gallery' || url.startsWith('/hybrid/') ? 'album'
+        : 'shell'
+
 /**
- * Response headers of every reply. helmet gives the common set (nosniff everywhere, media included; no Referer
- * sent from any page, the album's pages with their session token in the address among them). The content policy
- * differs by what is served, so it is chosen here by path, from strings built once:
+ * Response headers of every reply, from helmet: nosniff everywhere (uploads included), no Referer sent from any
+ * page (the album's pages carry their session token in the address), and a content policy by what is served:
  * - the album web app (/gallery/, /hybrid/) may be framed by our own pages and by the app's origins only;
  * - the app and its other pages by nobody;
  * - API replies and stored uploads are never documents: nothing may load from them or frame them.
+ * helmet builds its middleware anew on each call, which costs more than a small API request itself: the headers
+ * of each kind of reply are made by helmet once and then set as they are.
  */
 export async function installSecurity(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
-  const framers = ["'self'", ...appOrigins].join(' ')
-  // the album's layers use inline style attributes, and pictures picked on the phone are shown from blob:/data:
-  const album = [
-    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'", "object-src 'none'", "base-uri 'self'",
-    "form-action 'self'", `frame-ancestors ${framers}`,
-  ].join('; ')
-  // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts;
-  // uploads read the picked or cropped picture from its local blob: address
-  const shell = [
-    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self' https: blob:", "frame-src 'self' https:",
-    "worker-src 'self'", "manifest-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
-  ].join('; ')
-  const inert = "default-src 'none'; frame-ancestors 'none'"
-  // an upload opened by itself: shown, never run (a picture that is also a page stays inert)
-  const media = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'"
-
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    frameguard: false,
+  const framers = ["'self'", ...appOrigins]
+  const common = {
     referrerPolicy: { policy: 'no-referrer' },
     // with the app on another origin, its pictures and tunes come from here
     crossOriginResourcePolicy: { policy: appOrigins.length ? 'cross-origin' : 'same-origin' },
-  })
+  } as const
+  const none = ["'none'"]
+  const configs: Record<Kind, Record<string, unknown>> = {
+    api: { ...common, frameguard: { action: 'deny' }, contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: none, frameAncestors: none } } },
+    // an upload opened by itself: shown, never run (a picture that is also a page stays inert)
+    media: {
+      ...common, frameguard: { action: 'deny' },
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: none, imgSrc: ["'self'"], mediaSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], sandbox: [], frameAncestors: none } },
+    },
+    // the album's layers use inline style attributes, and pictures picked on the phone are shown from blob:/data:;
+    // frame-ancestors rules where it is understood, the old header can only name our own origin
+    album: {
+      ...common, frameguard: appOrigins.length ? false : { action: 'sameorigin' },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"],
+          formAction: ["'self'"], frameAncestors: framers,
+        },
+      },
+    },
+    // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts
+    shell: {
+      ...common, frameguard: { action: 'deny' },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'", 'https:'], frameSrc: ["'self'", 'https:'],
+          workerSrc: ["'self'"], manifestSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"], formAction: ["'self'"], frameAncestors: none,
+        },
+      },
+    },
+  }
+
+  await app.register(helmet, { global: false })
+  const made = new Map<Kind, [string, string | number | readonly string[]][]>()
   app.addHook('onRequest', (req, reply, done) => {
-    const url = req.url
-    if (url.startsWith('/api/') || url.startsWith('/geo/')) {
-      reply.header('content-security-policy', inert)
-      reply.header('x-frame-options', 'DENY')
-    } else if (url.startsWith('/media/')) {
-      reply.header('content-security-policy', media)
-      reply.header('x-frame-options', 'DENY')
-    } else if (url.startsWith('/gallery/') || url === '/gallery' || url.startsWith('/hybrid/')) {
-      reply.header('content-security-policy', album)
-      // frame-ancestors rules where it is understood; the old header can only name our own origin
-      if (!appOrigins.length) reply.header('x-frame-options', 'SAMEORIGIN')
+    const kind = kindOf(req.url)
+    const headers = made.get(kind)
+    if (headers) {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
     } else {
-      reply.header('content-security-policy', shell)
-      reply.header('x-frame-options', 'DENY')
+      const before = new Set(reply.raw.getHeaderNames())
+      reply.helmet(configs[kind])
+      made.set(kind, Object.entries(reply.raw.getHeaders()).filter(([name]) => !before.has(name)) as [string, string][])
     }
     done()
   })
