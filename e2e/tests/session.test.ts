@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test'
+import { apiLogin, baseURL, expect, test } from '../support/fixtures.js'
+import { tapClass, tapTile, topScreen } from '../support/faults.js'
+
+// The session under way: a start at a screen's address, one automatic login for many 401s, and class lists
+// that heal by themselves after a failed request at login.
+
+/** A fresh start with a stored credential record, at `hash`. */
+async function startAt(page: Page, username: string, hash = ''): Promise<void> {
+  const rec = await apiLogin(username)
+  await page.addInitScript((r) => {
+    if (sessionStorage.getItem('__lz_seeded')) return
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
+    localStorage.setItem('t_wq_olduser', '1')
+    sessionStorage.setItem('__lz_seeded', '1')
+  }, rec)
+  await page.goto(`${baseURL()}/${hash}`)
+}
+
+const routes = (page: Page) => page.locator('.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+
+test.describe('a start at a screen\'s address', () => {
+  test('lands on that screen over home after the automatic login', async ({ page }) => {
+    await startAt(page, 't100001', '#/pages/manage_prevent/healthFill/index')
+    await expect(page).toHaveURL(/#\/pages\/manage_prevent\/healthFill\/index$/)
+    await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('健康打卡')
+    await expect(topScreen(page).getByRole('button', { name: '计算机2301班' })).toBeVisible()
+    expect(await routes(page)).toEqual(['pages/home/home', 'pages/manage_prevent/healthFill/index'])
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+  })
+
+  test('keeps the query of the address', async ({ page }) => {
+    await startAt(page, 't100001', '#/pages/manage_prevent/healthCode/code_list?id=1&name=%E6%B5%8B%E8%AF%95%E7%8F%AD')
+    await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('测试班')
+  })
+
+  test('an unknown address lands on home', async ({ page }) => {
+    await startAt(page, 't100001', '#/pages/no/such/screen')
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    expect(await routes(page)).toEqual(['pages/home/home'])
+  })
+
+  test('a screen the teacher\'s permissions hide lands on home with a toast', async ({ page }) => {
+    // t100002 has 寝室打卡 and 健康打卡 only
+    await startAt(page, 't100002', '#/pages/manage_student/courseClock/index')
+    await expect(page.locator('.van-toast')).toHaveText('暂无权限访问该页面')
+    expect(await routes(page)).toEqual(['pages/home/home'])
+  })
+})
+
+test('two 401s at once start one automatic login; both calls get their answer and no class is listed twice', async ({ page }) => {
+  await startAt(page, 't100001')
+  await expect(page.locator('.home__group-title').first()).toBeVisible()
+  await tapTile(page, '考勤管理')
+  await expect(topScreen(page).getByRole('button', { name: '计算机2301班' })).toBeVisible()
+  const before = await topScreen(page).locator('.class-list__row').allTextContents()
+
+  // the session has run out: the next two calls (the calendar's day and month) meet 401 together
+  let refused = 0
+  const tlogins: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/api/user/tlogin/')) tlogins.push(r.url()) })
+  await page.route('**/api/event/plan/teacher_daysignlog/**', async (route) => {
+    if (refused < 2) {
+      refused++
+      return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 40100, errMsg: '登录已失效' }) })
+    }
+    return route.fallback()
+  })
+  await tapClass(page, '计算机2301班')
+  await expect(topScreen(page).locator('.course, .empty__info:has-text("没有打卡课程")').first()).toBeVisible()
+  await expect(topScreen(page).locator('.load-more[data-status="loading"]')).toHaveCount(0)
+  expect(refused).toBe(2)
+  expect(tlogins).toHaveLength(1)
+  // the new session asked the classes again: each once, as before
+  await topScreen(page).getByRole('button', { name: '返回' }).click()
+  await expect(topScreen(page).locator('.class-list__row')).toHaveText(before)
+  expect(new Set(before).size).toBe(before.length)
+})
+
+test('a failed teach_classes and self_info at login heal by themselves', async ({ page }) => {
+  const failures = { teach_classes: 0, self_info: 0 }
+  await page.route(/\/api\/(org\/managementtree\/teach_classes|user\/info\/\d+\/self_info)\//, async (route) => {
+    const key = route.request().url().includes('teach_classes') ? 'teach_classes' : 'self_info'
+    // the first two asks of each fail (a bad gateway, then a dropped connection); the pauses are 1 s and 2 s
+    if (failures[key] < 2) {
+      failures[key]++
+      return failures[key] === 1 ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502</html>' }) : route.abort('connectionreset')
+    }
+    return route.fallback()
+  })
+  await startAt(page, 't100001')
+  await expect(page.locator('.home__group-title').first()).toBeVisible()
+  await tapTile(page, '考勤管理')
+  await expect(topScreen(page).getByRole('button', { name: '计算机2301班' })).toBeVisible({ timeout: 10_000 })
+  await expect(topScreen(page).getByRole('button', { name: '软件2301班' })).toBeVisible()
+  expect(failures.teach_classes).toBe(2)
+  await topScreen(page).getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.home__nickname')).toHaveText('张明远')
+  expect(failures.self_info).toBe(2)
+})
