@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeRequests, flush } from './fakePlatformRequest'
+import { createFakeRequests, flush, toastTexts } from './fakePlatformRequest'
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('./fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
@@ -9,6 +9,7 @@ const { useSessionStore } = await import('@/store/index')
 const { useMineStore } = await import('@/store/mine')
 const { addressSegments, locationOf } = await import('@/store/utils/location_report')
 const { getCurrentPages, reLaunch } = await import('@/platform/navigation')
+const { hideToast } = await import('@/platform/toast')
 
 const record = (over: Record<string, unknown> = {}) => ({
   token: 'tok', id: 7, username: 't100001', root_node: 1, root_node_name: '岚舟职业技术学院', class_node: 3, class_name: '信息工程学院',
@@ -91,6 +92,24 @@ describe('session store', () => {
     expect(s.token).toBe('')
     expect(localStorage.getItem('wemb_userinfo')).toBeNull()
   })
+
+  it.each([['login', '/api/user/login/'], ['register', '/api/user/register/']] as const)(
+    '%s: a success reply without a login record and token says 网络请求异常, stays pending and keeps nothing', async (action, path) => {
+      for (const results of ['x', [record()], { ...record(), token: '' }, { ...record(), token: 5 }]) {
+        setActivePinia(createPinia())
+        hideToast()
+        const s = useSessionStore()
+        const done = vi.fn()
+        void (action === 'login' ? s.login(params) : s.register({ mobile: '1' })).then(done)
+        await flush()
+        fake.impl.last(path)!.reply(200, { code: 10000, results, errMsg: '' })
+        await flush(20)
+        expect(done).not.toHaveBeenCalled()
+        expect(toastTexts()).toContain('网络请求异常')
+        expect(s.token).toBe('')
+        expect(localStorage.getItem('wemb_userinfo')).toBeNull()
+      }
+    })
 
   it('logs in automatically from the stored record without rewriting it', async () => {
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))

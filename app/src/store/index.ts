@@ -2,12 +2,14 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getLocation, reverseGeocode } from '@/platform/location'
 import { reLaunch } from '@/platform/navigation'
+import { showToast } from '@/platform/toast'
 import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
 import { isSuccess, type ClassRecord, type Envelope, type LoginData } from './types'
 import { follow, isRecord, never, outcome, settle } from './utils/action'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
+import { MSG_STATUS } from './utils/http'
 import { bindSession } from './utils/session'
 import { startMessages, stopMessages } from './utils/messages'
 
@@ -99,9 +101,20 @@ export const useSessionStore = defineStore('session', () => {
     for (const c_type of classTypes(login_data.value)) void get_teach_class({ c_type })
   }
 
+  /**
+   * A success reply must carry a login record with its token: anything else would start a session without one.
+   * It is reported as a broken reply and the action stays pending, like a failed transfer.
+   */
+  function isLoginRecord(res: Envelope<LoginData>): boolean {
+    const r = res.results as unknown
+    if (isRecord(r) && typeof r.token === 'string' && r.token) return true
+    showToast({ title: MSG_STATUS, icon: 'none' })
+    return false
+  }
+
   async function login(params: { username: string; password: string; mark: number; me_code: string; category: number }) {
     const res = await settle<LoginData>(http.post('/api/user/login/', params))
-    return isSuccess(res.code) && res.results ? sessionSteps(res, { writeRecord: true, reportPosition: true }) : never<Envelope<LoginData>>()
+    return isSuccess(res.code) && isLoginRecord(res) ? sessionSteps(res, { writeRecord: true, reportPosition: true }) : never<Envelope<LoginData>>()
   }
 
   /** the automatic login under way: every caller (launch, each 401) shares it, so one runs at a time */
@@ -127,7 +140,7 @@ export const useSessionStore = defineStore('session', () => {
 
   async function register(params: Record<string, unknown>) {
     const res = await settle<LoginData>(http.post('/api/user/register/', params))
-    return isSuccess(res.code) && res.results ? sessionSteps(res, { writeRecord: true, reportPosition: false }) : never<Envelope<LoginData>>()
+    return isSuccess(res.code) && isLoginRecord(res) ? sessionSteps(res, { writeRecord: true, reportPosition: false }) : never<Envelope<LoginData>>()
   }
 
   async function logout() {
