@@ -31,6 +31,7 @@ describe('student record display', () => {
 
   it('reads the carried record and the dorm place without failing on bad texts', () => {
     expect(readStudent(JSON.stringify({ id: 7, nickname: '王', avatar: 'a.png', class_info: 'c' }))).toEqual({ id: 7, nickname: '王', avatar: 'a.png', class_info: 'c' })
+    expect(readStudent(encodeURIComponent(JSON.stringify({ id: 7 })))).toMatchObject({ id: 7 })
     expect(readStudent('{oops')).toEqual({ id: '', avatar: '', nickname: '', class_info: '' })
     expect([dormPlace(''), dormPlace('{"building_name":"明德3号楼"}'), dormPlace('x'), dormPlace('{}')]).toEqual(['--', '明德3号楼', '--', '--'])
   })

@@ -25,7 +25,9 @@ export function currentMonth(now: Date = new Date()): string {
 /** The student record carried to the calendars; a broken address gives an empty record. */
 export function readStudent(data: string | undefined): { id: number | string; avatar: string; nickname: string; class_info: string } {
   try {
-    const r = JSON.parse(data ?? '') as Record<string, unknown>
+    // the address arrives decoded once; a text still encoded is decoded once more
+    const text = data ?? ''
+    const r = JSON.parse(text.startsWith('%7B') ? decodeURIComponent(text) : text) as Record<string, unknown>
     if (r && typeof r === 'object') {
       return { id: (r.id as number) ?? '', avatar: String(r.avatar ?? ''), nickname: String(r.nickname ?? ''), class_info: String(r.class_info ?? '') }
     }

@@ -1,0 +1,127 @@
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { createFakeRequests, flush } from '../../../../test/fakePlatformRequest'
+
+const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('../../../../test/fakePlatformRequest').createFakeRequests> }))
+vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
+const preview = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/image', () => ({ previewImage: preview }))
+const call = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/phone', () => ({ makePhoneCall: call }))
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+const { SCREEN_CONTEXT, createScreenContext } = await import('@/platform/lifecycle')
+const { useSessionStore } = await import('@/store/index')
+const StuInfo = (await import('./stu_info.vue')).default
+const CourseMore = (await import('./course_more.vue')).default
+const ClueDetail = (await import('../../manage_prevent/clueReport/detail.vue')).default
+
+const stubs = {
+  'nav-bar': { props: ['title'], template: '<header class="bar">{{ title }}<slot name="left" /></header>' },
+  'my-back-icon': true,
+  empty: { props: ['info', 'retryText'], emits: ['retry'], template: '<p class="empty"><span class="empty__info">{{ info }}</span><button v-if="retryText" class="empty__retry" @click="$emit(\'retry\')">{{ retryText }}</button></p>' },
+}
+const open = (screen: Component, query: Record<string, string>) =>
+  mount(screen, { global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query }) } } })
+const calls = (path: string) => fake.impl.calls.filter((c) => c.url.includes(path))
+const ok = (c: { reply: (s: number, d: unknown) => void }, results: unknown) => c.reply(200, { code: 10000, errMsg: '', results })
+
+beforeEach(() => {
+  fake.impl = createFakeRequests()
+  setActivePinia(createPinia())
+  const s = useSessionStore()
+  s.setToken('tok')
+  s.setLoginData({ token: 'tok', id: 1, username: 't100001', root_node: 1, class_node: 3 })
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2020, 4, 20, 10))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  preview.mockReset()
+  call.mockReset()
+})
+
+const info = { id: 100007, nickname: '王子涵', class_info: '信息工程学院 计算机2301班', avatar: '', username: '202300007', id_card: '330106200101011234', birthday: '', mobile: '13900001111', emergency_name: '', emergency_mobile: '', health: 2 }
+
+describe('student information', () => {
+  it('asks the three parts together with this month and fills each on its own reply', async () => {
+    const w = open(StuInfo, { id: '100007' })
+    await flush()
+    expect(calls('/self_info/')[0].url).toMatch(/\/api\/user\/info\/100007\/self_info\/$/)
+    expect(calls('/api/sign/record/count/')[0].data).toEqual({ date: '2020-05', u_id: '100007' })
+    expect(calls('/api/sign/room/count/')[0].data).toEqual({ date: '2020-05', user: '100007' })
+    // only the units until the figures come
+    expect(w.findAll('.figure__value').map((e) => e.text())).toEqual(['节', '天', '节', '次', '次'])
+    ok(calls('/api/sign/record/count/')[0], { sign_course: 40, normal_day: 15, normal_course: 38, lack_sign: 3, outside_sign: 2 })
+    await flush(20)
+    expect(w.findAll('.figure__value').map((e) => e.text())).toEqual(['40节', '15天', '38节', '3次', '2次'])
+    expect(w.find('[data-field="id_card"]').text()).toBe('')
+    // the record's request fails: its part offers to load again, the figures stay
+    calls('/self_info/')[0].fail()
+    await flush(20)
+    expect(w.find('.empty__retry').exists()).toBe(true)
+    await w.find('.empty__retry').trigger('click')
+    await flush()
+    ok(calls('/self_info/')[1], info)
+    await flush(20)
+    expect(w.find('.empty').exists()).toBe(false)
+    expect(w.find('[data-field="id_card"]').text()).toBe('330106******1234')
+    expect(w.find('[data-field="birthday"]').text()).toBe('未填写')
+    expect(w.find('[data-field="health"]').attributes('data-tone')).toBe('red')
+    expect(w.find('[data-call="emergency_mobile"]').exists()).toBe(false)
+    await w.find('[data-call="mobile"]').trigger('click')
+    expect(call).toHaveBeenCalledWith('13900001111')
+    expect(w.findAll('.figure__value')[0].text()).toBe('40节')
+  })
+})
+
+describe('course calendar of a student', () => {
+  it('marks the days that have courses, asks nothing for a later month and only the range for an earlier one', async () => {
+    const w = open(CourseMore, { data: JSON.stringify(info) })
+    await flush()
+    expect(calls('/my_daysignlog/').map((c) => c.data)).toEqual([
+      { date: '2020-05-20', u_id: 100007 },
+      { u_id: 100007, start_date: '2020-05-01', end_date: '2020-05-20' },
+    ])
+    ok(calls('/my_daysignlog/')[1], { '2020-05-18': [{}], '2020-05-19': [], '2020-05-20': [{}] })
+    ok(calls('/my_daysignlog/')[0], [
+      { start_time: '2020-05-20 08:00:00', end_time: '2020-05-20 09:40:00', event_name: 'Java', sign: { sign_status: 2 } },
+      { start_time: '2020-05-20 10:00:00', end_time: '2020-05-20 11:40:00', event_name: '数据库', sign: { sign_status: 0 } },
+      { start_time: '2020-05-20 14:00:00', end_time: '2020-05-20 15:40:00', event_name: '英语', sign: { sign_status: 1 } },
+    ])
+    await flush(20)
+    expect(w.find('.day__summary').text()).toBe('今天打卡3次，共计课程3节')
+    expect(w.findAll('.record .tag').map((t) => [t.text(), t.classes('tag--red')])).toEqual([['已打卡', false], ['未打卡', true], ['已打卡', false]])
+    expect(w.findAll('.mc-day.is-marked').map((e) => e.attributes('data-date'))).toEqual(['2020-05-18', '2020-05-20'])
+    const before = calls('/my_daysignlog/').length
+    await w.find('[aria-label="下个月"]').trigger('click')
+    await flush()
+    expect(calls('/my_daysignlog/').length).toBe(before)
+    await w.find('[aria-label="上个月"]').trigger('click')
+    await w.find('[aria-label="上个月"]').trigger('click')
+    await flush()
+    expect(calls('/my_daysignlog/').at(-1)!.data).toEqual({ u_id: 100007, start_date: '2020-04-01', end_date: '2020-04-30' })
+  })
+})
+
+describe('clue detail', () => {
+  it('shows "--" and "无" before the reply, then the rules, and opens the viewer at the picture tapped', async () => {
+    const w = open(ClueDetail, { id: '5' })
+    await flush()
+    const values = (card: string) => w.findAll(`[data-card="${card}"] .line__value`).map((e) => e.text())
+    expect(values('person')).toEqual(['--', '--', '--', '--', '无'])
+    expect(values('reporter')).toEqual(['--', '--'])
+    ok(calls('/api/report/clue/5/')[0], {
+      reporter_data: '{"username":"赵老师"}', address: '东门', remark: 'r', detail: 'd', create_time: '2020-05-20 10:00:00',
+      obj_data: '{"username":"王五","phone":"139"}', clue_type: '["学生","校外人员"]',
+      pics: [{ id: 1, pic_way: '/a.png' }, { id: 2, pic_way: '/b.png' }, { id: 3, pic_way: '/c.png' }],
+    })
+    await flush(20)
+    expect(values('reporter')).toEqual(['赵老师', '未填写'])
+    expect(values('person')).toEqual(['王五', '未填写', '139', '未填写', '学生,校外人员'])
+    await w.findAll('.pic')[1].trigger('click')
+    expect(preview).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png', '/c.png'], current: 1 })
+  })
+})
