@@ -17,6 +17,8 @@ const { useSessionStore } = await import('@/store/index')
 const StuInfo = (await import('./stu_info.vue')).default
 const CourseMore = (await import('./course_more.vue')).default
 const ClueDetail = (await import('../../manage_prevent/clueReport/detail.vue')).default
+const CourseList = (await import('../courseManage/components/courseList.vue')).default
+const { rangeText, timePart, weekdayOf } = await import('../courseManage/components/lesson')
 
 const stubs = {
   'nav-bar': { props: ['title'], template: '<header class="bar">{{ title }}<slot name="left" /></header>' },
@@ -123,5 +125,31 @@ describe('clue detail', () => {
     expect(values('person')).toEqual(['王五', '未填写', '139', '未填写', '学生,校外人员'])
     await w.findAll('.pic')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png', '/c.png'], current: 1 })
+  })
+})
+
+describe('lesson list', () => {
+  it('without any class asks the teacher\'s subjects and lessons without a class, from today, and appends subjects after 全部', async () => {
+    useSessionStore().setLoginData({ token: 'tok', id: 4, username: 't100003', root_node: 1, class_node: null })
+    const w = mount(CourseList, { global: { stubs: { ...stubs, RangeTimePicker: true }, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query: {} }) } } })
+    await flush()
+    expect(calls('/get_class_subject/')[0].data).toEqual({ teacher: 4 })
+    expect(calls('/api/event/plan/').find((c) => !c.url.includes('get_class_subject'))!.data).toEqual({ class_node: '', p: 1, page_size: 10, start_time: '2020-05-20', event: '' })
+    expect(w.find('[data-box="range"]').text()).toBe('2020-05-20')
+    ok(calls('/get_class_subject/')[0], [{ id: 8, name: '数学' }, { id: 9, name: '英语' }])
+    await flush(20)
+    expect(w.findAll('option').map((o) => o.text())).toEqual(['全部', '数学', '英语'])
+    expect(w.find('.box--subject .box__text').text()).toBe('选择科目')
+  })
+
+  it.each([
+    ['2020-05-07', '星期四'], ['2020-05-10', '星期日'], ['2020-05-09', '星期六'], ['2020-5-7', ''], ['', ''],
+  ])('%s is %j', (day, name) => {
+    expect(weekdayOf(day)).toBe(name)
+  })
+
+  it('reads times after the first blank and the range box with and without an end', () => {
+    expect([timePart('2020-05-07 08:00:00'), timePart('08:00'), timePart('')]).toEqual(['08:00:00', '08:00', ''])
+    expect([rangeText('', ''), rangeText('2020-05-07', ''), rangeText('2020-05-07 08:00:00', '2020-05-09 18:00:00')]).toEqual(['选择时间', '2020-05-07', '2020-05-07至2020-05-09'])
   })
 })
