@@ -76,6 +76,16 @@ describe('m-textarea', () => {
     expect(w.find('textarea').attributes('placeholder')).toBe('请输入您的意见')
     expect(mount(MTextarea, { props: { isDisabled: true } }).find('textarea').attributes()).toHaveProperty('disabled')
   })
+
+  it.each([
+    [undefined, '500', '3/500'],
+    [20, '20', '3/20'],
+    [0, undefined, null],
+  ])('with maxlength %s caps at %s and shows the count', (maxlength, cap, count) => {
+    const w = mount(MTextarea, { props: { value: '很好的', ...(maxlength === undefined ? {} : { maxlength }) } })
+    expect(w.find('textarea').attributes('maxlength')).toBe(cap)
+    expect(w.find('.m-textarea__count').exists() ? w.find('.m-textarea__count').text() : null).toBe(count)
+  })
 })
 
 describe('InputImg', () => {
