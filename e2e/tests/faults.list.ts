@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, tapClass, tapTile, topScreen } from '../support/faults.js'
+import { healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset } from './faults.account.js'
 
 /**
  * The screens of the fault walk (faults.test.ts). A new screen joins it with ONE entry here: `before` takes a
@@ -145,6 +146,8 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
+  { name: 'register: send', before: registrationFilled, act: sendRegistration, heal: healRegistration, ready: '.home__nickname:has-text("故障演练")' },
+  { name: 'password reset: send', before: resetFilled, act: sendReset, heal: healReset, ready: '.pwd-reset__success:has-text("密码重置成功")' },
   // the album steps wait for the screen they open: its chunk may still be on its way when the fault is checked
   { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
   { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await expect(top(page).locator('.album-person')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
