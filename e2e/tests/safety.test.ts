@@ -181,7 +181,8 @@ test.describe('electronic fence', () => {
   // the address lands on home with a toast: these run once the launch opens the fence's address.
   test.fixme(true, 'the launch does not yet open the fence by its address')
 
-  test('without a position: the start centre with the marker "我的位置" and the circle; the record icon toggles the menu', async ({ page }) => {
+  test('without a position: the start centre with the marker "我的位置" and the circle; the record icon toggles the menu', async ({ page, context }) => {
+    await context.clearPermissions()
     await openLoggedIn(page, 't100001')
     await expect(page.locator('.home__group-title').first()).toBeVisible()
     await page.goto('about:blank')
@@ -222,13 +223,15 @@ test.describe('electronic fence', () => {
     await page.goto(baseURL() + FENCE)
     const map = page.locator('.fence__map')
     await expect(map).toHaveAttribute('data-centre', '30.2275,120.0352')
-    // the marker stands where the circle is: both at the map's centre
-    const box = (await map.boundingBox())!
-    const pin = (await map.locator('.leaflet-marker-icon').boundingBox())!
-    const ring = (await map.locator('.leaflet-overlay-pane path').boundingBox())!
-    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
-    expect(Math.abs(ring.x + ring.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
-    expect(Math.abs(pin.y + pin.height - (ring.y + ring.height / 2))).toBeLessThan(2)
+    // the marker stands where the circle is, both at the map's centre once the map has moved there
+    await expect(async () => {
+      const box = (await map.boundingBox())!
+      const pin = (await map.locator('.leaflet-marker-icon').boundingBox())!
+      const ring = (await map.locator('.leaflet-overlay-pane path').boundingBox())!
+      expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
+      expect(Math.abs(ring.x + ring.width / 2 - (box.x + box.width / 2))).toBeLessThan(2)
+      expect(Math.abs(pin.y + pin.height - (ring.y + ring.height / 2))).toBeLessThan(2)
+    }).toPass({ timeout: 5000 })
   })
 })
 
