@@ -245,15 +245,19 @@ test.describe('my albums', () => {
     const load = { data: [JSON.stringify({ action: 'load' })] }
     // the app's own window
     await page.evaluate((m) => window.postMessage(m, '*'), load)
-    // a frame of another origin on the same server (localhost against 127.0.0.1 and back)
-    const other = baseURL().includes('127.0.0.1') ? baseURL().replace('127.0.0.1', 'localhost') : baseURL().replace('localhost', '127.0.0.1')
-    await page.evaluate((url) => new Promise((resolve) => {
+    // the album frame's own window, but another origin: what a page the frame was sent to elsewhere would post
+    await page.evaluate((m) => {
+      const frame = document.querySelector<HTMLIFrameElement>('.screen:not(.screen--hidden):last-of-type iframe.web-view') ?? document.querySelector<HTMLIFrameElement>('iframe.web-view')
+      window.dispatchEvent(new MessageEvent('message', { data: m, origin: 'https://stranger.example', source: frame!.contentWindow }))
+    }, load)
+    // a frame of another window with the album's own origin
+    await page.evaluate(() => new Promise((resolve) => {
       const f = document.createElement('iframe')
       f.name = 'stranger'
-      f.src = url
+      f.srcdoc = '<p>x</p>'
       f.onload = resolve
       document.body.appendChild(f)
-    }), `${other}/tshare/friend/`)
+    }))
     await page.frame({ name: 'stranger' })!.evaluate((m) => parent.postMessage(m, '*'), load)
     await page.waitForTimeout(400)
     await expect(top(page).locator('.album-host__loading')).toBeHidden()
