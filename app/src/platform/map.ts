@@ -58,9 +58,11 @@ export async function openMap(el: HTMLElement, centre: MapPoint, zoom = 16): Pro
       const icon = L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, h], tooltipAnchor: [0, -h] })
       const m = L.marker(ll(at), { icon, keyboard: false, interactive: false }).addTo(map)
       if (o.callout) {
-        m.bindTooltip(o.callout, { permanent: true, direction: 'top', className: 'lz-map-callout', opacity: 1 })
-        const tip = m.getTooltip()?.getElement()
-        if (tip && o.calloutColor) tip.style.color = o.calloutColor
+        // as a text node: Leaflet would take a string for markup
+        const text = document.createElement('span')
+        text.textContent = o.callout
+        if (o.calloutColor) text.style.color = o.calloutColor
+        m.bindTooltip(text, { permanent: true, direction: 'top', className: 'lz-map-callout', opacity: 1 })
       }
       return { moveTo: (p) => { if (validPoint(p)) m.setLatLng(ll(p)) }, element: () => m.getElement(), remove: () => m.remove() }
     },
