@@ -13,6 +13,17 @@ export const DEMO_FENCE = { id: 'campus', name: '岚舟校园电子围栏', long
 
 const frame = (rec: NoticeRecord) => `id: ${rec.id}\nevent: notice\ndata: ${JSON.stringify(rec)}\n\n`
 
+/** When the request's token ends, in ms (requireAuth has checked it; 0 when it cannot be read, which ends the stream). */
+export function tokenEndsAt(authorization: unknown): number {
+  const token = typeof authorization === 'string' ? authorization.trim().split(/\s+/)[1] ?? '' : ''
+  try {
+    const exp = (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown }).exp
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : 0
+  } catch {
+    return 0
+  }
+}
+
 const push: RouteFamily = (app, { db, repos, auth }) => {
   const hub = buildPushHub(db)
   const heartbeatMs = Number(process.env.PUSH_HEARTBEAT_MS ?? 15_000)
@@ -29,6 +40,7 @@ const push: RouteFamily = (app, { db, repos, auth }) => {
   app.get('/api/push/stream/', { preHandler: auth.requireAuth }, (req: FastifyRequest, reply: FastifyReply) => {
     const teacherId = req.teacher.id
     const jti = req.sessionId
+    const endsAt = tokenEndsAt(req.headers.authorization)
     const header = req.headers['last-event-id']
     const lastId = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined
     reply.hijack()
@@ -50,9 +62,10 @@ const push: RouteFamily = (app, { db, repos, auth }) => {
     // listen first, then replay: a notice published in between is sent once
     const unsubscribe = hub.subscribe(teacherId, (_id, rec) => send(rec))
     for (const rec of hub.missed(teacherId, lastId)) send(rec)
-    // an ended session (logout, password reset) closes its stream at the next beat
+    // an ended session (logout, password reset) or an expired token closes its stream at the next beat; the app
+    // then meets a 401 on reconnecting and logs in again
     const beat = setInterval(() => {
-      if (!repos.sessions.isActive(jti, teacherId)) return close()
+      if (Date.now() >= endsAt || !repos.sessions.isActive(jti, teacherId)) return close()
       res.write(': hb\n\n')
     }, heartbeatMs)
     const close = () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { momentText } from '../../src/lib/dates.js'
-import { DEMO_FENCE } from '../../src/routes/push.js'
+import { DEMO_FENCE, tokenEndsAt } from '../../src/routes/push.js'
 import { useTestServer } from '../helper.js'
 
 process.env.PUSH_HEARTBEAT_MS = '200'
@@ -83,6 +83,30 @@ describe('push stream', () => {
     const got = await reading
     expect(got.raw).toContain(': hb')
     expect(got.ended).toBe(true)
+  })
+})
+
+describe('push stream of a token that expires', () => {
+  const short = useTestServer(new Date(), { TOKEN_TTL: '2' })
+  let shortBase = ''
+  beforeAll(async () => { shortBase = await short.app.listen({ port: 0, host: '127.0.0.1' }) })
+
+  it('ends the stream once the token has expired, though the session never ended', async () => {
+    const me = await short.login('t100003')
+    const opened = Date.now()
+    const res = await fetch(`${shortBase}/api/push/stream/`, { headers: { authorization: `jwt ${me.token}` }, signal: AbortSignal.timeout(6000) })
+    expect(res.status).toBe(200)
+    const reader = res.body!.getReader()
+    let ended = false
+    try { while (!(await reader.read()).done); ended = true } catch { /* cut off by the time-out */ }
+    expect(ended).toBe(true)
+    expect(Date.now() - opened).toBeLessThan(3500)
+    expect((await fetch(`${shortBase}/api/push/stream/`, { headers: { authorization: `jwt ${me.token}` } })).status).toBe(401)
+  })
+
+  it.each([[undefined, 0], ['jwt x', 0], ['jwt a.%%%.b', 0], [`jwt a.${Buffer.from('{"exp":"soon"}').toString('base64url')}.b`, 0],
+    [`jwt a.${Buffer.from('{"exp":1700000000}').toString('base64url')}.b`, 1_700_000_000_000]])('reads the end of %j as %j', (header, want) => {
+    expect(tokenEndsAt(header)).toBe(want)
   })
 })
 
