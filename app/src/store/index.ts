@@ -127,7 +127,7 @@ export const useSessionStore = defineStore('session', () => {
       return null
     }
     const o = await outcome(settle<LoginData>(http.post(TLOGIN_PATH, { me_code: cred.me_code, ticket: cred.ticket, mark: 1 })))
-    return o.ok && isRecord(o.results) && o.results.token ? sessionSteps(o.res, { writeRecord: false, reportPosition: true }) : null
+    return o.ok && isRecord(o.results) ? sessionSteps(o.res, { writeRecord: false, reportPosition: true }) : null
   }
 
   function renew(): Promise<Envelope<LoginData> | null> {
