@@ -34,6 +34,27 @@ export function hs256(secret: string) {
   const mac = (data: string) => createHmac('sha256', secret).update(data).digest()
   // a phone sends the same token with every request: its checked payload is kept until the token expires
   const checked = new Map<string, { sub?: unknown; jti?: unknown; exp: number }>()
+  /** The signature and time checks themselves, without the kept results. */
+  function check(token: string, nowSeconds: number): { sub?: unknown; jti?: unknown; exp: number } | undefined {
+    const first = token.indexOf('.')
+    const second = token.indexOf('.', first + 1)
+    if (first < 0 || second < 0 || token.indexOf('.', second + 1) >= 0) return undefined
+    if (token.slice(0, first) !== HEADER) return undefined
+    const given = Buffer.from(token.slice(second + 1), 'base64url')
+    const expected = mac(token.slice(0, second))
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+    let payload: unknown
+    try {
+      payload = JSON.parse(Buffer.from(token.slice(first + 1, second), 'base64url').toString('utf8'))
+    } catch {
+      return undefined
+    }
+    if (!payload || typeof payload !== 'object') return undefined
+    const p = payload as { exp?: unknown; nbf?: unknown }
+    if (typeof p.exp !== 'number' || !(p.exp > nowSeconds)) return undefined
+    if (p.nbf !== undefined && !(typeof p.nbf === 'number' && p.nbf <= nowSeconds)) return undefined
+    return payload as { sub?: unknown; jti?: unknown; exp: number }
+  }
   return {
     sign(payload: Record<string, unknown>): string {
       const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
@@ -47,33 +68,12 @@ export function hs256(secret: string) {
         checked.delete(token)
         return undefined
       }
-      const payload = this.check(token, nowSeconds)
+      const payload = check(token, nowSeconds)
       if (payload) {
         if (checked.size >= VERIFIED_MAX) checked.delete(checked.keys().next().value as string)
         checked.set(token, payload)
       }
       return payload
-    },
-    /** The signature and time checks themselves, without the kept results. */
-    check(token: string, nowSeconds: number): { sub?: unknown; jti?: unknown; exp: number } | undefined {
-      const first = token.indexOf('.')
-      const second = token.indexOf('.', first + 1)
-      if (first < 0 || second < 0 || token.indexOf('.', second + 1) >= 0) return undefined
-      if (token.slice(0, first) !== HEADER) return undefined
-      const given = Buffer.from(token.slice(second + 1), 'base64url')
-      const expected = mac(token.slice(0, second))
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
-      let payload: unknown
-      try {
-        payload = JSON.parse(Buffer.from(token.slice(first + 1, second), 'base64url').toString('utf8'))
-      } catch {
-        return undefined
-      }
-      if (!payload || typeof payload !== 'object') return undefined
-      const p = payload as { exp?: unknown; nbf?: unknown }
-      if (typeof p.exp !== 'number' || !(p.exp > nowSeconds)) return undefined
-      if (p.nbf !== undefined && !(typeof p.nbf === 'number' && p.nbf <= nowSeconds)) return undefined
-      return payload as { sub?: unknown; jti?: unknown; exp: number }
     },
   }
 }
