@@ -35,7 +35,8 @@ async function seedLists(page: Page, id: number, lists: { fresh?: unknown[]; his
 }
 
 test('no lists at all: the count is 0, the screen says there is nothing and stores an empty history', async ({ page }) => {
-  // a teacher without classes gets no course notices from the schedule
+  // the screens on what is stored: no notices arrive meanwhile
+  await page.route('**/api/push/stream/', (route) => route.abort())
   const rec = await apiLogin('t100003')
   await openHome(page, 't100003')
   await expect(page.locator('[data-test="bell-count"]')).toHaveCount(0)
@@ -58,6 +59,7 @@ test('bubbles by type with the time distance; closing moves the new ones under t
   ]
   const history = [{ type: 'sign', send_time: '2020-03-01 07:55:00', start_time: '2020-03-01 08:00:00', obj_name: '大学英语', obj_id: 3 }]
   await seedLists(page, rec.id, { fresh, history })
+  await page.route('**/api/push/stream/', (route) => route.abort())
   await openLoggedIn(page, 't100003')
   await expect(page.locator('[data-test="bell-count"]')).toHaveText('4')
   // double taps open one screen each
@@ -82,6 +84,8 @@ test('bubbles by type with the time distance; closing moves the new ones under t
   await page.goBack()
   await onTop(page, 'pages/message/message')
   await expect(top(page).locator('.messages__badge')).toHaveText('0')
+  // the row opens again once the navigation guard's 200 ms are over
+  await page.waitForTimeout(250)
   const stored = await page.evaluate((id) => [localStorage.getItem(`messages_new_${id}`), localStorage.getItem(`messages_history_${id}`)], rec.id)
   expect(JSON.parse(stored[0]!)).toEqual([])
   expect(JSON.parse(stored[1]!).map((m: { send_time: string }) => m.send_time))
@@ -116,11 +120,10 @@ test('a notice published for t100001 appears within 5 s, counts on the bell, and
   await expect.poll(stored, { timeout: 5000 }).toContain(`"id":${sent.id}`)
   // the demo course's own notice may come at any moment too: the count goes up by at least this one
   await expect.poll(() => bellCount(page), { timeout: 1000 }).toBeGreaterThanOrEqual(before + 1)
-  const count = await bellCount(page)
 
   await bell(page).click()
   await onTop(page, 'pages/message/message')
-  await expect(top(page).locator('.messages__badge')).toHaveText(String(count))
+  await expect.poll(async () => Number(await top(page).locator('.messages__badge').textContent())).toBeGreaterThanOrEqual(before + 1)
   await top(page).locator('.messages__row').click()
   await onTop(page, 'pages/message/detail')
   const mine = top(page).locator(`[data-group="new"] .msg[data-id="${sent.id}"]`)
@@ -132,12 +135,16 @@ test('a notice published for t100001 appears within 5 s, counts on the bell, and
   const second = await publish(rec.token, 'warning')
   await expect(top(page).locator(`[data-group="new"] .msg[data-id="${second.id}"]`)).toContainText(`${second.fence_name}您已超过范围${second.over_distance}米`, { timeout: 5000 })
 
+  // closed: what it showed is history; only a notice of the schedule arriving since could be new (none, as a rule)
   await page.goBack()
-  await expect(top(page).locator('.messages__badge')).toHaveText('0')
+  const newIds = async () => (JSON.parse(await stored()) as { id: number }[]).map((m) => m.id)
+  expect(await newIds()).not.toContain(sent.id)
+  expect(await newIds()).not.toContain(second.id)
+  await expect.poll(async () => Number(await top(page).locator('.messages__badge').textContent())).toBe((await newIds()).length)
   await page.goBack()
   await onTop(page, 'pages/home/home')
   await expect(page.locator('.screen')).toHaveCount(1)
-  await expect(page.locator('[data-test="bell-count"]')).toHaveCount(0)
+  await expect.poll(() => bellCount(page)).toBe((await newIds()).length)
   await bell(page).click()
   await top(page).locator('.messages__row').click()
   const history = top(page).locator('[data-group="history"]')
@@ -170,8 +177,35 @@ test('the stream ends with logout and stays closed', async ({ page }) => {
   await top(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await onTop(page, 'pages/login/login')
-  await publish((await apiLogin('t100002')).token, 'room_sign')
+  const late = await publish((await apiLogin('t100002')).token, 'room_sign')
   await page.waitForTimeout(3500)
   expect(open).toBe(1)
-  expect(await page.evaluate((id) => localStorage.getItem(`messages_new_${id}`), rec.id)).toBeNull()
+  expect(await page.evaluate((id) => localStorage.getItem(`messages_new_${id}`) ?? '', rec.id)).not.toContain(`"id":${late.id}`)
+})
+
+test('with notices allowed and the app in the background, a notice is also shown by the system; switched off, it is not', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'])
+  await page.addInitScript(() => {
+    const shown: { title: string; body?: string }[] = []
+    ;(window as unknown as { __shown: typeof shown }).__shown = shown
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' })
+    const record = (title: string, o?: NotificationOptions) => { shown.push({ title, body: o?.body }) }
+    class FakeNotification { static permission = 'granted'; static requestPermission = async () => 'granted'; constructor(t: string, o?: NotificationOptions) { record(t, o) } }
+    ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
+    if ('ServiceWorkerRegistration' in window) ServiceWorkerRegistration.prototype.showNotification = async function (t: string, o?: NotificationOptions) { record(t, o) }
+  })
+  const rec = await openHome(page, 't100003')
+  const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown)
+  const stored = () => page.evaluate((id) => localStorage.getItem(`messages_new_${id}`) ?? '', rec.id)
+  // notices of the last minutes are sent again to a new stream: count from what came with it
+  await page.waitForTimeout(1000)
+  const before = (await shown()).length
+  const sent = await publish(rec.token, 'warning')
+  await expect.poll(shown, { timeout: 5000 }).toContainEqual({ title: '预警推送', body: `${sent.fence_name} 您已超过范围${sent.over_distance}米` })
+  expect(await shown()).toHaveLength(before + 1)
+  // the app's own switch off: kept as a message, no system notification
+  await page.evaluate(() => localStorage.setItem('t_notice_off', '1'))
+  const quiet = await publish(rec.token, 'warning')
+  await expect.poll(stored, { timeout: 5000 }).toContain(`"id":${quiet.id}`)
+  expect(await shown()).toHaveLength(before + 1)
 })
