@@ -131,6 +131,19 @@ describe('registration form', () => {
     expect(s.showClass).toBe(true)
   })
 
+  it('a tap on 学校 while the list is on its way asks no second time and opens the picker when it arrives', async () => {
+    const w = open(Register, 'pages/login/register')
+    await flush()
+    await w.find('.register__pick').trigger('click')
+    await flush()
+    const asked = fake.impl.calls.filter((c) => c.url.endsWith('/api/org/managementtree/root_node/'))
+    expect(asked).toHaveLength(1)
+    expect(vm(w).showSchool).toBe(false)
+    asked[0].reply(200, { code: 10000, results: [{ id: 1, name: '岚舟职业技术学院' }], errMsg: '' })
+    await flush()
+    expect(vm(w).showSchool).toBe(true)
+  })
+
   it('leaves out rows that are no nodes in the school and tree replies', async () => {
     const w = open(Register, 'pages/login/register')
     await flush()
