@@ -3,13 +3,15 @@ import { baseURL, expect, test } from '../support/fixtures.js'
 test.use({ viewport: { width: 375, height: 812 } })
 
 // A friend's phone browser starts no sound before the first tap on the page. The rule is laid over the media
-// elements here, the same for every run: play() is refused until the page has had a user gesture, and the
+// elements here, the same for every run: play() is refused until the first tap or key on the page, and the
 // autoplay attribute starts nothing.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
+    let gestured = false
+    for (const type of ['pointerdown', 'touchstart', 'keydown']) window.addEventListener(type, (e) => { if (e.isTrusted) gestured = true }, true)
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!navigator.userActivation.hasBeenActive) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
+      if (!gestured) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
       return play.call(this)
     }
     Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', { configurable: true, get: () => false, set: () => {} })
