@@ -126,3 +126,21 @@ describe('one student: GET /api/sign/room/signstatus/ and /api/sign/room/count/'
     expect((await get(`/api/sign/room/count/?date=${month}&user=${student}`, 't200001')).code).toBe(40300)
   })
 })
+
+describe('the dorm seed', () => {
+  it('has a row per student for each evening of the last three months up to today, with rooms for the checked-in', () => {
+    const now = new Date()
+    const first = day(new Date(now.getFullYear(), now.getMonth() - 3, 1))
+    const second = day(new Date(now.getFullYear(), now.getMonth() - 3, 2))
+    const [min, max] = s.db.prepare('SELECT MIN(day), MAX(day) FROM room_sign').raw().get() as [string, string]
+    expect([first, second]).toContain(min)
+    expect(max).toBe(day(now))
+    const students = s.db.prepare('SELECT COUNT(*) FROM student').pluck().get() as number
+    // the first of every other month was a holiday without check-ins
+    for (const d of [yesterday, daysBack(40), daysBack(41)].filter((t) => !t.endsWith('-01'))) {
+      expect(s.db.prepare('SELECT COUNT(*) FROM room_sign WHERE day = ?').pluck().get(d)).toBe(students)
+    }
+    expect(s.db.prepare("SELECT COUNT(*) FROM room_sign WHERE status <> 0 AND (building = '' OR sign_time IS NULL)").pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(DISTINCT status) FROM room_sign WHERE day < ?').pluck().get(day(now))).toBe(3)
+  })
+})
