@@ -2,5 +2,9 @@
 // and stylesheet the page already fetches beside this one.
 import { startEarlyRequest } from './api/early'
 
-startEarlyRequest()
+try {
+  startEarlyRequest()
+} catch {
+  // the app asks for the document itself then
+}
 void import('./app')

@@ -82,4 +82,27 @@ describe('the document asked for before the app has loaded', () => {
     await expect(api.getTemplate('5')).rejects.toThrow(message)
     expect(posted).toEqual(messages)
   })
+
+  it('gives up after the HTTP client\'s time-out, without load:done, and the store\'s request fails', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_res, rej) => {
+        init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))
+      })))
+      startEarlyRequest('#/detail/5')
+      const taken = api.getTemplate('5')
+      let settled = false
+      taken.catch(() => {}).finally(() => { settled = true })
+      const failed = expect(taken).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(9999)
+      expect(settled).toBe(false)
+      expect(posted).toEqual(['load'])
+      await vi.advanceTimersByTimeAsync(1)
+      await failed
+      expect(posted).toEqual(['load'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
+

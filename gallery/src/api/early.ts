@@ -30,13 +30,16 @@ export function viewerRequest(hash: string): { path: string; authorization: stri
 /** Sends the viewer's document request now, when the address is a viewer's. */
 export function startEarlyRequest(hash = typeof location !== 'undefined' ? location.hash : ''): void {
   const wanted = viewerRequest(hash)
-  if (!wanted || typeof fetch !== 'function') return
+  if (!wanted || typeof fetch !== 'function' || typeof AbortController !== 'function') return
   const address = requestAddress(wanted.path)
   postToHost('load')
+  // the same time-out as the HTTP client's (older web views have no AbortSignal.timeout)
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
   const reply = fetch(address, {
     headers: { Accept: 'application/json, text/plain, */*', ...(wanted.authorization ? { Authorization: wanted.authorization } : {}) },
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT),
-  }).then(async (res) => {
+    signal: abort.signal,
+  }).finally(() => clearTimeout(timer)).then(async (res) => {
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
     const text = await res.text()
     postToHost('load:done')
