@@ -1,0 +1,99 @@
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+type Kind = 'api' | 'media' | 'album' | 'shell'
+
+const kindOf = (url: string): Kind =>
+  url.startsWith('/api/') || url.startsWith('/geo/') ? 'api'
+    : url.startsWith('/media/') ? 'media'
+      : url.startsWith('/gallery/') || url === '/gallery' || url.startsWith('/hybrid/') ? 'album'
+        : 'shell'
+
+/**
+ * Response headers of every reply, from helmet: nosniff everywhere (uploads included), no Referer sent from any
+ * page (the album's pages carry their session token in the address), and a content policy by what is served:
+ * - the album web app (/gallery/, /hybrid/) may be framed by our own pages and by the app's origins only;
+ * - the app and its other pages by nobody;
+ * - API replies and stored uploads are never documents: nothing may load from them or frame them.
+ * helmet builds its middleware anew on each call, which costs more than a small API request itself: the headers
+ * of each kind of reply are made by helmet once and then set as they are.
+ */
+export async function installSecurity(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
+  const framers = ["'self'", ...appOrigins]
+  const common = {
+    referrerPolicy: { policy: 'no-referrer' },
+    // with the app on another origin, its pictures and tunes come from here
+    crossOriginResourcePolicy: { policy: appOrigins.length ? 'cross-origin' : 'same-origin' },
+  } as const
+  const none = ["'none'"]
+  const documentOnly = {
+    strictTransportSecurity: false, crossOriginOpenerPolicy: false, originAgentCluster: false, xDnsPrefetchControl: false,
+    xDownloadOptions: false, xPermittedCrossDomainPolicies: false, xXssProtection: false,
+  } as const
+  const configs: Record<Kind, Record<string, unknown>> = {
+    // JSON replies: what matters for a reply that is not a document, and nothing that only pages read (HSTS comes
+    // with the pages, the browser keeps it for the host)
+    api: {
+      ...common, ...documentOnly, frameguard: { action: 'deny' },
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: none, frameAncestors: none } },
+    },
+    // an upload opened by itself: shown, never run (a picture that is also a page stays inert)
+    media: {
+      ...common, frameguard: { action: 'deny' },
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: none, imgSrc: ["'self'"], mediaSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], sandbox: [], frameAncestors: none } },
+    },
+    // the album's layers use inline style attributes, and pictures picked on the phone are shown from blob:/data:;
+    // frame-ancestors rules where it is understood, the old header can only name our own origin
+    album: {
+      ...common, frameguard: appOrigins.length ? false : { action: 'sameorigin' },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"],
+          formAction: ["'self'"], frameAncestors: framers,
+        },
+      },
+    },
+    // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts;
+    // uploads read the picked or cropped picture from its local blob: address
+    shell: {
+      ...common, frameguard: { action: 'deny' },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'", 'https:', 'blob:'], frameSrc: ["'self'", 'https:'],
+          workerSrc: ["'self'"], manifestSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"], formAction: ["'self'"], frameAncestors: none,
+        },
+      },
+    },
+  }
+
+  await app.register(helmet, { global: false })
+  const made = new Map<Kind, [string, string | number | readonly string[]][]>()
+  app.addHook('onRequest', (req, reply, done) => {
+    const kind = kindOf(req.url)
+    const headers = made.get(kind)
+    if (headers) {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    } else {
+      const before = new Set(reply.raw.getHeaderNames())
+      reply.helmet(configs[kind])
+      made.set(kind, Object.entries(reply.raw.getHeaders()).filter(([name]) => !before.has(name)) as [string, string][])
+    }
+    done()
+  })
+
+  // the app built for another origin calls us from there; nobody else is answered
+  if (appOrigins.length) {
+    await app.register(cors, {
+      origin: [...appOrigins],
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      // the app's request layer sends its own "ContentType" header beside the standard one
+      allowedHeaders: ['Authorization', 'Content-Type', 'ContentType'],
+      maxAge: 600,
+    })
+  }
+}
