@@ -42,7 +42,11 @@ describe('security headers', () => {
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
       expect(res.headers['x-frame-options']).toBe('DENY')
     }
-    if (kind === 'app') expect(directive(csp, 'script-src')).toBe("script-src 'self'")
+    if (kind === 'app') {
+      expect(directive(csp, 'script-src')).toBe("script-src 'self'")
+      // uploads read a picked or cropped picture from its blob: address
+      expect(directive(csp, 'connect-src')).toContain('blob:')
+    }
     if (kind === 'api' || kind === 'media') expect(directive(csp, 'default-src')).toBe("default-src 'none'")
     if (kind === 'media') expect(csp).toContain('sandbox')
   })
