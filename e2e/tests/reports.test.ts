@@ -127,11 +127,13 @@ test('month report: the chart and the ranking agree with the records; the workbo
   const cls = (await api(token, '/api/org/managementtree/teach_classes/?c_type=0')).results.find((c: { name: string }) => c.name === '计算机2301班')
   const month = thisMonth()
   const report = (await api(token, `/api/sign/record/month_report/?class_node=${cls.id}&month=${month}`)).results
-  // the report's figures against the students' own day records
+  // the report's figures against the students' own day records; a course that has not begun is not missed
+  const now = (d = phoneNow()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const asOf = now()
   const top3 = report.students.slice(0, 3)
   for (const s of top3) {
-    const days = (await api(token, `/api/event/plan/my_daysignlog/?u_id=${s.id}&start_date=${month}-01&end_date=${report.days.at(-1).date}`)).results
-    const missed = Object.values(days).flat().filter((c: any) => c.sign.sign_status === 0).length
+    const days = (await api(token, `/api/event/plan/my_daysignlog/?u_id=${s.id}&start_date=${month}-01&end_date=${asOf.slice(0, 10)}`)).results
+    const missed = Object.values(days).flat().filter((c: any) => c.sign.sign_status === 0 && c.start_time <= asOf).length
     expect(s.missed).toBe(missed)
   }
   await openHome(page, 't100001')

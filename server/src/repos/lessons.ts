@@ -33,11 +33,12 @@ export function lessonsRepo(db: DB) {
     WHERE s.id IN (SELECT subject_id FROM sign_plan WHERE class_id = ?) ORDER BY s.id`)
   const byTeacher = db.prepare(`SELECT s.id, s.name FROM subject s
     WHERE s.id IN (SELECT subject_id FROM sign_plan WHERE teacher_id = ?) ORDER BY s.id`)
-  // the whole month of a class in one query: every student, with each of his course records of the month
+  // the whole month of a class in one query: every student, with each of his course records of the month whose
+  // course has begun by `now` (a course still to come is neither signed nor missed)
   const month = db.prepare(`SELECT s.id, s.name AS nickname, s.student_no AS username, m.day, m.status
     FROM student s LEFT JOIN (
       SELECT r.student_id, p.day, p.start_time, r.status FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-      WHERE p.class_id = @classId AND p.day BETWEEN @first AND @last
+      WHERE p.class_id = @classId AND p.day BETWEEN @first AND @last AND p.start_time <= @now
     ) m ON m.student_id = s.id
     WHERE s.class_id = @classId ORDER BY s.student_no, m.day, m.start_time`)
 
@@ -51,7 +52,7 @@ export function lessonsRepo(db: DB) {
     },
     subjectsOfClass: (classId: number) => byClass.all(classId) as { id: number; name: string }[],
     subjectsOfTeacher: (teacherId: number) => byTeacher.all(teacherId) as { id: number; name: string }[],
-    monthCells: (classId: number, first: string, last: string) => month.all({ classId, first, last }) as ReportCell[],
+    monthCells: (classId: number, first: string, last: string, now: string) => month.all({ classId, first, last, now }) as ReportCell[],
   }
 }
 export type LessonsRepo = ReturnType<typeof lessonsRepo>

@@ -39,7 +39,8 @@ export function studentsRepo(db: DB) {
       COALESCE(p.health, 0) AS health
     FROM student s JOIN org_node o ON o.id = s.class_id LEFT JOIN student_profile p ON p.student_id = s.id
     WHERE s.id = ?`)
-  // figures of the records of the month's courses; a course without a record was not due for the student
+  // figures of the records of the month's courses; a course without a record was not due for the student, and one
+  // that has not begun by `now` is not due yet (its record waits as not signed in, but nothing is missed)
   const month = db.prepare(`SELECT
       COALESCE(SUM(r.status IN (1, 2)), 0) AS sign_course,
       COUNT(DISTINCT p.day) AS normal_day,
@@ -47,7 +48,7 @@ export function studentsRepo(db: DB) {
       COALESCE(SUM(r.status = 0), 0) AS lack_sign,
       COALESCE(SUM(r.status = 1), 0) AS outside_sign
     FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-    WHERE r.student_id = ? AND p.day BETWEEN ? AND ?`)
+    WHERE r.student_id = ? AND p.day BETWEEN ? AND ? AND p.start_time <= ?`)
   const courses = db.prepare(`SELECT p.day, p.id, p.name AS event_name, p.start_time, p.end_time,
       r.status AS sign_status, r.sign_time
     FROM sign_plan p JOIN sign_record r ON r.plan_id = p.id AND r.student_id = @student
@@ -67,7 +68,8 @@ export function studentsRepo(db: DB) {
       return { rows: list, count: count.get(params) as number }
     },
     find: (id: number) => one.get(id) as StudentRecord | undefined,
-    monthCourse: (studentId: number, first: string, last: string) => month.get(studentId, first, last) as MonthCourse,
+    /** figures of the courses of the days from first to last that have begun by `now` (a moment text) */
+    monthCourse: (studentId: number, first: string, last: string, now: string) => month.get(studentId, first, last, now) as MonthCourse,
     /** the student's courses of the days from start to end, with his sign-in */
     courses: (studentId: number, start: string, end: string) =>
       (courses.all({ student: studentId, start, end }) as Record<string, any>[]).map((r) => ({ day: r.day as string, course: toCourse(r) })),

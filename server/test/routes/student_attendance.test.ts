@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { dayText } from '../../src/lib/dates.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dayText, momentText } from '../../src/lib/dates.js'
 import { monthReport } from '../../src/routes/students.js'
 import { useTestServer } from '../helper.js'
 
@@ -9,12 +9,34 @@ const get = async (url: string, username = 't100001') => (await s.app.inject({ u
 const firstStudent = (cls: string) => s.db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id LIMIT 1').pluck().get(classId(cls)) as number
 const thisMonth = dayText(new Date()).slice(0, 7)
 
+/** today's course start times of a class, earliest first (the seed always gives today courses) */
+const todayStarts = (cls: string) => s.db.prepare('SELECT DISTINCT start_time FROM sign_plan WHERE class_id = ? AND day = ? ORDER BY start_time')
+  .pluck().all(classId(cls), dayText(new Date())) as string[]
+/** the server's clock: before today's first course, at the very start of it, now (read once the database is there) */
+const clocks: [string, () => string][] = [
+  ['before today\'s first course', () => `${dayText(new Date())} 00:00:30`],
+  ['at the start of the first', () => todayStarts('计算机2301班')[0]],
+  ['now', () => momentText(new Date())],
+]
+/** runs the request with the server's clock set to a moment text */
+async function at<T>(moment: string, run: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(moment.replace(' ', 'T')) })
+  try {
+    return await run()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+afterEach(() => { vi.useRealTimers() })
+
 describe('a student\'s course figures and days', () => {
-  it('counts the month from the sign-in records', async () => {
+  it.each(clocks)('counts the month from the sign-in records of courses that have begun (clock %s)', async (_, clock) => {
+    const now = clock()
     const id = firstStudent('计算机2301班')
+    await s.authHeaders()
     const rows = s.db.prepare(`SELECT p.day, r.status FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-      WHERE r.student_id = ? AND p.day LIKE ?`).all(id, `${thisMonth}-%`) as { day: string; status: number }[]
-    const body = await get(`/api/sign/record/count/?date=${thisMonth}&u_id=${id}`)
+      WHERE r.student_id = ? AND p.day LIKE ? AND p.start_time <= ?`).all(id, `${thisMonth}-%`, now) as { day: string; status: number }[]
+    const body = await at(now, () => get(`/api/sign/record/count/?date=${thisMonth}&u_id=${id}`))
     expect(body.results).toEqual({
       sign_course: rows.filter((r) => r.status !== 0).length,
       normal_day: new Set(rows.map((r) => r.day)).size,
@@ -22,7 +44,25 @@ describe('a student\'s course figures and days', () => {
       lack_sign: rows.filter((r) => r.status === 0).length,
       outside_sign: rows.filter((r) => r.status === 1).length,
     })
-    expect(body.results.normal_day).toBeGreaterThan(0)
+  })
+
+  it('does not count a course that has not begun as missed, nor its day as due', async () => {
+    const id = firstStudent('计算机2301班')
+    const today = dayText(new Date())
+    await s.authHeaders()
+    const early = (await at(`${today} 00:00:30`, () => get(`/api/sign/record/count/?date=${thisMonth}&u_id=${id}`))).results
+    const first = todayStarts('计算机2301班')[0]
+    const started = (await at(first, () => get(`/api/sign/record/count/?date=${thisMonth}&u_id=${id}`))).results
+    // today's records are all there (not signed in while waiting), yet before the first course none of them counts
+    const todayRows = s.db.prepare(`SELECT COUNT(*) FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id WHERE r.student_id = ? AND p.day = ?`)
+      .pluck().get(id, today) as number
+    expect(todayRows).toBeGreaterThan(1)
+    const firstStatus = s.db.prepare(`SELECT r.status FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id WHERE r.student_id = ? AND p.start_time = ?`)
+      .pluck().get(id, first) as number
+    // the first course counts once it begins, and today becomes a due day
+    expect(started.normal_day).toBe(early.normal_day + 1)
+    expect(started.lack_sign - early.lack_sign).toBe(firstStatus === 0 ? 1 : 0)
+    expect(started.sign_course - early.sign_course).toBe(firstStatus === 0 ? 0 : 1)
   })
 
   it('gives the day\'s courses with the sign and a range keyed by the days that have courses', async () => {
@@ -120,21 +160,25 @@ describe('subjects and lessons', () => {
 })
 
 describe('month report', () => {
-  it('agrees with the records: daily rate and students ranked by missed sign-ins', async () => {
+  it.each(clocks)('agrees with the records of courses that have begun: daily rate and students ranked by missed sign-ins (clock %s)', async (_, clock) => {
+    const now = clock()
     const cls = classId('计算机2301班')
-    const body = await get(`/api/sign/record/month_report/?class_node=${cls}&month=${thisMonth}`)
+    await s.authHeaders()
+    const body = await at(now, () => get(`/api/sign/record/month_report/?class_node=${cls}&month=${thisMonth}`))
     expect(body.code).toBe(10000)
     const perDay = s.db.prepare(`SELECT p.day, COUNT(*) AS due, SUM(r.status != 0) AS signed FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-      WHERE p.class_id = ? AND p.day LIKE ? GROUP BY p.day ORDER BY p.day`).all(cls, `${thisMonth}-%`) as { day: string; due: number; signed: number }[]
+      WHERE p.class_id = ? AND p.day LIKE ? AND p.start_time <= ? GROUP BY p.day ORDER BY p.day`).all(cls, `${thisMonth}-%`, now) as { day: string; due: number; signed: number }[]
     expect(body.results.days.map((d: { date: string; due: number; signed: number }) => [d.date, d.due, d.signed])).toEqual(perDay.map((d) => [d.day, d.due, d.signed]))
     const size = s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(cls) as number
     expect(body.results.students).toHaveLength(size)
     const missed = body.results.students.map((x: { missed: number }) => x.missed)
     expect(missed).toEqual([...missed].sort((a: number, b: number) => b - a))
-    const top = body.results.students[0]
-    const topMissed = s.db.prepare(`SELECT COUNT(*) FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-      WHERE r.student_id = ? AND p.day LIKE ? AND r.status = 0`).pluck().get(top.id, `${thisMonth}-%`)
-    expect(top.missed).toBe(topMissed)
+    const missedOf = s.db.prepare(`SELECT COUNT(*) FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
+      WHERE r.student_id = ? AND p.day LIKE ? AND r.status = 0 AND p.start_time <= ?`).pluck()
+    for (const x of body.results.students) expect(x.missed).toBe(missedOf.get(x.id, `${thisMonth}-%`, now))
+    // a day whose courses have not begun is no day of the report yet
+    const today = dayText(new Date())
+    expect(body.results.days.some((d: { date: string }) => d.date === today)).toBe(now >= todayStarts('计算机2301班')[0])
     expect((await get(`/api/sign/record/month_report/?class_node=${classId('电商2301班')}&month=${thisMonth}`)).code).toBe(40300)
   })
 
