@@ -87,20 +87,21 @@ describe('push stream', () => {
 })
 
 describe('push stream of a token that expires', () => {
-  const short = useTestServer(new Date(), { TOKEN_TTL: '2' })
+  // three seconds: at least two left when the stream opens, whatever the second the token was issued in
+  const short = useTestServer(new Date(), { TOKEN_TTL: '3' })
   let shortBase = ''
   beforeAll(async () => { shortBase = await short.app.listen({ port: 0, host: '127.0.0.1' }) })
 
   it('ends the stream once the token has expired, though the session never ended', async () => {
     const me = await short.login('t100003')
     const opened = Date.now()
-    const res = await fetch(`${shortBase}/api/push/stream/`, { headers: { authorization: `jwt ${me.token}` }, signal: AbortSignal.timeout(6000) })
+    const res = await fetch(`${shortBase}/api/push/stream/`, { headers: { authorization: `jwt ${me.token}` }, signal: AbortSignal.timeout(7000) })
     expect(res.status).toBe(200)
     const reader = res.body!.getReader()
     let ended = false
     try { while (!(await reader.read()).done); ended = true } catch { /* cut off by the time-out */ }
     expect(ended).toBe(true)
-    expect(Date.now() - opened).toBeLessThan(3500)
+    expect(Date.now() - opened).toBeLessThan(4500)
     expect((await fetch(`${shortBase}/api/push/stream/`, { headers: { authorization: `jwt ${me.token}` } })).status).toBe(401)
   })
 
