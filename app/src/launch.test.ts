@@ -67,6 +67,11 @@ describe('the screen named by the start address', () => {
     ['/pages/manage_student/courseClock/calendar?id=3', '3,14', 'hidden'],
     ['/pages/manage_student/courseClock/index', '2', 'open'],
     ['/pages/daily_affairs/healthCode/healthCode', '', 'open'],
+    // the fence's tile is never enabled: its screens open by address, with or without its code
+    ['/pages/manage_safety/elecFence/elecFence', '3', 'open'],
+    ['/pages/manage_safety/elecFence/record/record', '6', 'open'],
+    ['/pages/manage_safety/elecFence/elecFence', '1', 'open'],
+    ['/pages/manage_safety/dormClock/index', '6', 'hidden'],
     ['/pages/no/such/screen', '1', 'unknown'],
     ['/pages/home/home', '1', 'unknown'],
     ['/pages/login/login', '1', 'unknown'],

@@ -47,9 +47,12 @@ const ENTRY_SCREENS = new Set(['pages/guide/guide', 'pages/login/login', 'pages/
 export function addressedScreenState(address: string, permissions: string | null | undefined): 'open' | 'unknown' | 'hidden' {
   const { route } = parseAddress(address)
   if (ENTRY_SCREENS.has(route) || !findScreen(route) || screenLoader(route) === screenLoader('')) return 'unknown'
-  // the screens of a tile's folder are hidden exactly when home hides the tile
+  // the screens of a tile's folder are hidden exactly when home hides the tile; a tile never enabled at all
+  // leaves its screens reachable by their addresses only, so it hides nothing
+  const neverShown = new Set(tileGroups().flatMap((g) => g.list.filter((t) => !t.is_permit).map((t) => t.key)))
   for (const g of gateTiles(tileGroups(), permissions)) {
     for (const tile of g.list) {
+      if (neverShown.has(tile.key)) continue
       const folder = `pages/${iconObj[tile.key].path.split('/').slice(0, -1).join('/')}/`
       if (route.startsWith(folder) && !tile.is_permit) return 'hidden'
     }

@@ -176,10 +176,8 @@ test.describe('back-home plans', () => {
 })
 
 test.describe('electronic fence', () => {
+  // the fence's tile is never enabled: the screen is reached by its address
   const FENCE = '/#/pages/manage_safety/elecFence/elecFence'
-  // The fence's tile is never enabled, and the launch opens an addressed screen only when home shows its tile, so
-  // the address lands on home with a toast: these run once the launch opens the fence's address.
-  test.fixme(true, 'the launch does not yet open the fence by its address')
 
   test('without a position: the start centre with the marker "我的位置" and the circle; the record icon toggles the menu', async ({ page, context }) => {
     await context.clearPermissions()
