@@ -20,6 +20,7 @@ export function accountRepo(db: DB) {
     ORDER BY id DESC LIMIT 1`)
   const wrongTry = db.prepare('UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
   const useCode = db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?')
+  const dropCode = db.prepare('DELETE FROM sms_code WHERE id = ?')
   const byMobile = db.prepare('SELECT * FROM teacher WHERE mobile = ? ORDER BY id LIMIT 1')
   const insertTeacher = db.prepare(`INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, class_node, class_name, permissions, roles)
     VALUES (@username, @hash, @nickname, @mobile, @root, @class_node, @class_name, '', @roles)`)
@@ -35,11 +36,13 @@ export function accountRepo(db: DB) {
     /** When this number last asked for a code (ms), any purpose. */
     lastRequestAt: (mobile: string) => (lastForMobile.get(mobile) as number | null) ?? 0,
     requestsFromIp: (ip: string, since: number) => countForIp.get(ip, since) as number,
-    /** A new code replaces any earlier live code of the same number and purpose. */
-    storeCode: db.transaction((mobile: string, ptype: number, code: string, ip: string, now: number) => {
+    /** A new code replaces any earlier live code of the same number and purpose; answers its row id. */
+    storeCode: db.transaction((mobile: string, ptype: number, code: string, ip: string, now: number): number => {
       retire.run(mobile, ptype)
-      insertCode.run(mobile, ptype, codeHash(mobile, ptype, code), now + CODE_TTL_MS, now, ip)
+      return Number(insertCode.run(mobile, ptype, codeHash(mobile, ptype, code), now + CODE_TTL_MS, now, ip).lastInsertRowid)
     }),
+    /** A code that could not be delivered is forgotten: it counts against no interval or limit. */
+    dropCode: (id: number) => void dropCode.run(id),
     /** Checks a code and, when right, uses it up; a wrong one counts against the code's tries. Call inside the write's transaction. */
     checkCode(mobile: string, ptype: number, code: string, now = Date.now()): CodeCheck {
       const row = liveCode.get(mobile, ptype, now) as { id: number; code_hash: string; attempts: number } | undefined

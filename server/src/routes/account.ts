@@ -77,13 +77,15 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (wait > 0) return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
     if (store.requestsFromIp(req.ip, now - 3_600_000) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
     const code = newCode()
-    store.storeCode(mobile, ptype, code, req.ip, now)
+    const codeId = store.storeCode(mobile, ptype, code, req.ip, now)
     // a recovery code goes only to a number that has an account; the answer is the same either way
     if (ptype === PTYPE_REGISTER || store.findByMobile(mobile)) {
       try {
         await sender.send(mobile, code, ptype)
       } catch (err) {
         req.log.error({ err }, 'sms delivery failed')
+        // nothing was sent: the number may ask again at once
+        store.dropCode(codeId)
         return fail('验证码发送失败，请稍后再试')
       }
     }

@@ -9,11 +9,14 @@ const post = (url: string, payload: object, opts: { ip?: string; headers?: Recor
   s.app.inject({ method: 'POST', url, payload, remoteAddress: opts.ip ?? `10.1.${ipSerial >> 8 & 255}.${ipSerial++ & 255}`, headers: opts.headers })
 
 const sent: string[] = []
+/** numbers whose delivery fails (the log sender's write throws) */
+const undeliverable = new Set<string>()
 let spy: ReturnType<typeof vi.spyOn>
 beforeAll(() => {
   const write = process.stdout.write.bind(process.stdout)
   spy = vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
     const text = String(chunk)
+    if (text.startsWith('[sms] ') && [...undeliverable].some((m) => text.includes(`mobile=${m} `))) throw new Error('gateway down')
     if (text.startsWith('[sms] ')) { sent.push(text); return true }
     return (write as (...a: unknown[]) => boolean)(chunk, ...rest)
   }) as typeof process.stdout.write)
@@ -91,6 +94,18 @@ describe('POST /api/user/smscode/', () => {
     expect(r.code).toBe(42900)
     expect(r.errMsg).toBe('验证码请求次数过多，请稍后再试')
     expect((await askCode(freshMobile(), 2, '10.9.9.10')).code).toBe(10000)
+  })
+
+  it('a code that could not be sent says so and keeps nothing: the number may ask again at once', async () => {
+    const m = freshMobile()
+    undeliverable.add(m)
+    const r = await askCode(m)
+    expect(r.code).not.toBe(10000)
+    expect(r.errMsg).toBe('验证码发送失败，请稍后再试')
+    expect(s.db.prepare('SELECT COUNT(*) FROM sms_code WHERE mobile = ?').pluck().get(m)).toBe(0)
+    undeliverable.delete(m)
+    expect((await askCode(m)).code).toBe(10000)
+    expect(lastCode(m)).toMatch(/^\d{6}$/)
   })
 
   it('answers a recovery request for an unknown number like any other, without sending', async () => {
