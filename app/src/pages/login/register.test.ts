@@ -176,6 +176,21 @@ describe('registration form', () => {
     expect(fake.impl.last('/api/user/register/')).toBeUndefined()
   })
 
+  it('"注册并登录" takes a tap again 1000 ms after a registration that got no reply', async () => {
+    vi.useFakeTimers()
+    const w = await filled()
+    Object.assign(vm(w), { nickname: '新老师', sno: 'reg123456', phone: '13912345678', smsCode: '123456', password: 'secret1', agreement: true,
+      school_id: 1, school_index: 0, class_id: 5, roleIndex: 0 })
+    const sends = () => fake.impl.calls.filter((c) => c.url.endsWith('/api/user/register/'))
+    await w.find('.register__btn').trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    await w.find('.register__btn').trigger('click')
+    expect(sends()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await w.find('.register__btn').trigger('click')
+    expect(sends()).toHaveLength(2)
+  })
+
   it('sends the registration record and re-launches home on success', async () => {
     const w = await filled()
     const s = vm(w)
@@ -221,6 +236,26 @@ describe('password recovery', () => {
     await w.find('.pwd-reset__btn').trigger('click')
     expect(toastTexts()).toContain(text)
     expect(fake.impl.last('/api/user/reset_pwd_c/')).toBeUndefined()
+  })
+
+  it('"确定" takes no second tap while a reset is under way, and takes one again 1200 ms after the tap', async () => {
+    vi.useFakeTimers()
+    const w = open(PwdForget, 'pages/login/pwd_forget', { mobile: '13912345678', code: '654321' })
+    const inputs = w.findAll('input')
+    await inputs[0].setValue('abcdef')
+    await inputs[1].setValue('abcdef')
+    const resets = () => fake.impl.calls.filter((c) => c.url.endsWith('/api/user/reset_pwd_c/'))
+    await w.find('.pwd-reset__btn').trigger('click')
+    await w.find('.pwd-reset__btn').trigger('click')
+    expect(resets()).toHaveLength(1)
+    expect(w.find('.pwd-reset__btn').attributes('aria-busy')).toBe('true')
+    await vi.advanceTimersByTimeAsync(1199)
+    await w.find('.pwd-reset__btn').trigger('click')
+    expect(resets()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('.pwd-reset__btn').attributes('aria-busy')).toBe('false')
+    await w.find('.pwd-reset__btn').trigger('click')
+    expect(resets()).toHaveLength(2)
   })
 
   it('a refused reset keeps the form; an accepted one shows the success view', async () => {
