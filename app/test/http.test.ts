@@ -5,7 +5,7 @@ const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof impo
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
 vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<object>()), uploadFile: (o: never) => fake.impl.uploadFile(o) }))
 
-const { Http, MSG_ABORT, MSG_NETWORK, MSG_STATUS, MSG_TIMEOUT, MSG_TIMEOUT_HOOK } = await import('@/store/utils/http')
+const { Http, NO_BODY, MSG_ABORT, MSG_NETWORK, MSG_STATUS, MSG_TIMEOUT, MSG_TIMEOUT_HOOK } = await import('@/store/utils/http')
 const { FULFILLED, PENDING, REJECTED } = await import('@/store/utils/task')
 
 const outcome = (task: PromiseLike<unknown>) => {
@@ -44,6 +44,19 @@ describe('Http client', () => {
     for (const m of ['get', 'post', 'put', 'delete', 'connect', 'head', 'options', 'trace'] as const) c[m]('/p/')
     await flush()
     expect(fake.impl.calls.map((x) => x.method)).toEqual(['GET', 'POST', 'PUT', 'DELETE', 'CONNECT', 'HEAD', 'OPTIONS', 'TRACE'])
+  })
+
+  it('hands the platform the caller\'s data, an empty record for none, and no body at all only for NO_BODY', async () => {
+    const c = client()
+    const seen: unknown[] = []
+    c.interceptors.request.use((rec) => { seen.push(rec.body); return rec })
+    c.post('/a/', { x: 1 })
+    c.post('/b/')
+    c.post('/c/', NO_BODY)
+    c.get('/d/')
+    await flush()
+    expect(fake.impl.calls.map((x) => x.data)).toEqual([{ x: 1 }, {}, null, {}])
+    expect(seen).toEqual([{ x: 1 }, {}, null, {}])
   })
 
   it('fulfils with the parsed body of a 200 reply and runs the response chain first', async () => {

@@ -55,7 +55,8 @@ export function request(options: PlatformRequestOptions): PlatformRequestTask {
   const limit = setTimeout(() => { controller.abort(); failOnce('request:fail timeout') }, PLATFORM_NETWORK_TIMEOUT)
   const header: Record<string, string> = { ...(options.header ?? {}) }
   let body: string | undefined
-  if (!noBody(method) && options.data !== undefined) {
+  // no data, or null: the request goes without a body
+  if (!noBody(method) && options.data !== undefined && options.data !== null) {
     body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
     if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
   }

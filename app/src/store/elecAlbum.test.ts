@@ -47,7 +47,8 @@ describe('album store modules', () => {
     void s.createWork(body)
     await flush()
     const [del, save] = fake.impl.calls
-    expect([del.method, pathOf(del.url), del.data ?? {}]).toEqual(['POST', '/api/album/works/3/del_data/', {}])
+    // no body at all, not even an empty JSON record
+    expect([del.method, pathOf(del.url), del.data]).toEqual(['POST', '/api/album/works/3/del_data/', null])
     expect([save.method, pathOf(save.url), save.data]).toEqual(['POST', '/api/album/works/create_work/', body])
     del.reply(200, { code: 40300, errMsg: '无权操作该作品' })
     await flush(20)

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { settle, type Settled } from './utils/action'
+import { NO_BODY } from './utils/http'
 import { http } from './utils/request'
 
 /** A picture or tune of an album: its id and address. */
@@ -58,7 +59,7 @@ export const useElecAlbumMyStore = defineStore('elecAlbum_my', () => {
   }
 
   /** deletes a work; nothing is sent but the id in the path */
-  const delWork = ({ id }: { id: number | string }) => settle(http.post(`/api/album/works/${seg(id)}/del_data/`))
+  const delWork = ({ id }: { id: number | string }) => settle(http.post(`/api/album/works/${seg(id)}/del_data/`, NO_BODY))
 
   /** a new work, or the existing one when `id` is given */
   const createWork = (body: CreateWorkBody) => settle<SavedWork>(http.post('/api/album/works/create_work/', body as unknown as Record<string, unknown>))

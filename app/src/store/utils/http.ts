@@ -8,6 +8,11 @@ export const MSG_NETWORK = '检查网络是否可用'
 export const MSG_TIMEOUT_HOOK = '网络请求失败：超时取消'
 export const MSG_TIMEOUT = '网络请求时间超时'
 export const MSG_STATUS = '网络请求异常'
+/**
+ * Data that asks for a request without any body (no empty JSON record either); nothing else does. Callers that
+ * pass no data keep sending an empty record.
+ */
+export const NO_BODY = null
 
 export interface HeadersAndBody { header: Record<string, string>; body: any }
 export interface TransferOptions {
@@ -78,7 +83,7 @@ export class Http {
     const task = new RequestTask<T>()
     let cancelled = false
     task.abortHandler = () => { cancelled = true }
-    void this.run(task, method, path, data, { header: { ...this.header }, body: data ?? {} }, () => cancelled, (rec, done) => {
+    void this.run(task, method, path, data, { header: { ...this.header }, body: data === NO_BODY ? NO_BODY : data ?? {} }, () => cancelled, (rec, done) => {
       const p = platformRequest({ url: this.address(path), data: rec.body, method, header: rec.header, success: (res) => done.reply(res), fail: () => done.failure() })
       task.abortHandler = () => { cancelled = true; p.abort() }
       return () => p.abort()
