@@ -62,6 +62,17 @@ describe('my works', () => {
     w.unmount()
   })
 
+  it('a double tap on 坚决删除 deletes once', async () => {
+    await open(3)
+    ;(document.querySelector('.album-person__row[data-id="2"] .album-person__delete') as HTMLElement).click()
+    await flushPromises()
+    const confirm = document.querySelector('.album-delete__confirm') as HTMLElement
+    confirm.click()
+    confirm.click()
+    await flush()
+    expect(fake.impl.calls.filter((c) => c.url.includes('del_data'))).toHaveLength(1)
+  })
+
   it('我再想想 only closes the dialog', async () => {
     await open(3)
     ;(document.querySelector('.album-person__row[data-id="2"] .album-person__delete') as HTMLElement).click()
