@@ -93,6 +93,36 @@ describe.each([
     expect(src()).toContain('status=read&toBuild=false')
   })
 
+  it('lets 保存 be tapped again after a save that got no reply', async () => {
+    const { ctx, host, say, saves, src } = await open()
+    host.vm.$emit('bottom')
+    dispatchNavigationBarButtonTap(ctx, { index: 0 })
+    await flush()
+    await say('save', doc())
+    saves()[0].fail()
+    await flush(30)
+    expect(src()).toContain('status=edit&toBuild=false')
+    dispatchNavigationBarButtonTap(ctx, { index: 0 })
+    await flush()
+    expect(src()).toContain('status=edit&toBuild=true')
+    await say('save', doc())
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('a refused save reads again and says its errMsg, never a success', async () => {
+    const { ctx, host, say, saves, src } = await open()
+    host.vm.$emit('bottom')
+    dispatchNavigationBarButtonTap(ctx, { index: 0 })
+    await flush()
+    await say('save', doc())
+    saves()[0].reply(200, { code: 40300, errMsg: '无权操作该作品' })
+    await flushPromises()
+    expect(src()).toContain('status=read&toBuild=false')
+    expect(document.body.textContent).toContain('无权操作该作品')
+    expect(document.body.textContent).not.toContain('编辑成功')
+    expect(modal.showModal).not.toHaveBeenCalled()
+  })
+
   it('drops a message that cannot be read', async () => {
     const { ctx, host, say, saves } = await open()
     host.vm.$emit('bottom')
@@ -142,6 +172,12 @@ it('takes the loading indicator down when the web app never says load:done', asy
     host.vm.$emit('message', { action: 'load:done' })
     await vi.advanceTimersByTimeAsync(50)
     expect(w.find('.album-host__loading').exists()).toBe(false)
+    // another request starting before that redraw keeps it up
+    host.vm.$emit('message', { action: 'load' })
+    host.vm.$emit('message', { action: 'load:done' })
+    host.vm.$emit('message', { action: 'load' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.find('.album-host__loading').exists()).toBe(true)
     w.unmount()
   } finally {
     vi.useRealTimers()

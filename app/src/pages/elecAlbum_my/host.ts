@@ -71,9 +71,12 @@ export function useAlbumHost() {
     loading.value = false
   }
 
+  /** counts the "load" messages: a hide still waiting for its redraw is dropped when another request started */
+  let loads = 0
   /** "load" and "load:done" of the detail and edit screens */
   function loadingMessage(msg: HostMessage): boolean {
     if (msg.action === 'load') {
+      loads += 1
       loading.value = true
       stopLimit()
       limit = setTimeout(endLoading, LOADING_LIMIT_MS)
@@ -82,7 +85,8 @@ export function useAlbumHost() {
     if (msg.action === 'load:done') {
       stopLimit()
       // after the next redraw, so the page the reply brought is there when the mask lifts
-      void nextTick(() => requestAnimationFrame(() => { loading.value = false }))
+      const at = loads
+      void nextTick(() => requestAnimationFrame(() => { if (at === loads) loading.value = false }))
       return true
     }
     return false
