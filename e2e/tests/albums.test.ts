@@ -215,9 +215,16 @@ test.describe('my albums', () => {
     expect((await api(rec.token, `/api/album/works/${work.id}/`)).code).toBe(10000)
 
     await swipeOpen()
-    await page.getByRole('button', { name: '坚决删除' }).click()
+    const deletes: { body: string | null; type?: string }[] = []
+    page.on('request', (r) => { if (r.url().includes('/del_data/')) deletes.push({ body: r.postData(), type: r.headers()['content-type'] }) })
+    // a double tap deletes once (a second request would be refused with 作品不存在)
+    await page.getByRole('button', { name: '坚决删除' }).dblclick()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(row).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await expect(toast(page, '作品不存在')).toHaveCount(0)
+    // a POST without any body
+    expect(deletes).toEqual([{ body: null, type: undefined }])
     expect((await api(rec.token, `/api/album/works/${work.id}/`)).code).toBe(40400)
   })
 
@@ -315,12 +322,18 @@ test.describe('students\' works', () => {
     await top(page).getByRole('button', { name: '计算机2301班' }).click()
     const card = top(page).locator('.album-works__card').first()
     const id = await card.getAttribute('data-id')
+    // reads with a session count no view
+    const looks = async () => (await api(rec.token, `/api/album/works/${id}/`)).results.look_num as number
+    const before = await looks()
+    const reads = page.waitForResponse((r) => r.url().includes(`/api/album/works/${id}/`) && !r.request().headers().authorization)
     await card.click()
     await expect(page).toHaveURL(/#\/pages\/elecAlbum_stu\/work_detail\?/)
     const src = await top(page).locator('iframe.web-view').evaluate((f: HTMLIFrameElement) => f.src)
     expect(src).toMatch(new RegExp(`/hybrid/html/electronic-gallery1/index\\.html#/detail/${id}\\?status=read&toBuild=false&from=my&title=`))
     expect(src).not.toContain('token')
     await expect(frameOf(page).locator('.page')).toHaveAttribute('data-page-index', '0')
-    expect(rec.token).toBeTruthy()
+    await reads
+    // the teacher's look is one view at most (none when this address saw it earlier today), not one per request
+    expect((await looks()) - before).toBeLessThanOrEqual(1)
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { albumSeedFiles } from '../db/seed/album.js'
@@ -29,14 +29,28 @@ export function pictureType(head: Buffer): { ext: string; mime: string } | undef
 
 let seedFiles: { name: string; bytes: Buffer }[] | undefined
 
-/** The seeded documents point at pictures and music of our own; make them when the media folder lacks them. */
-function ensureSeedFiles(mediaDir: string): void {
+const sameBytes = (file: string, bytes: Buffer): boolean => {
+  try {
+    return statSync(file).size === bytes.length && readFileSync(file).equals(bytes)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The seeded documents point at pictures and music of our own; a media folder of an older seed keeps files
+ * under the same names, so each one whose content differs is replaced (whole: written aside, then renamed).
+ */
+export function ensureSeedFiles(mediaDir: string): void {
   const dir = join(mediaDir, SEED_MEDIA_DIR)
   mkdirSync(dir, { recursive: true })
   seedFiles ??= albumSeedFiles().map((f) => ({ name: f.name, bytes: f.bytes() }))
   for (const f of seedFiles) {
     const file = join(dir, f.name)
-    if (!existsSync(file)) writeFileSync(file, f.bytes)
+    if (sameBytes(file, f.bytes)) continue
+    const aside = `${file}.${process.pid}.tmp`
+    writeFileSync(aside, f.bytes)
+    renameSync(aside, file)
   }
 }
 
@@ -88,8 +102,8 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
   /** Classes of other schools, and classes the teacher neither teaches nor manages, stay closed. */
   const classAllowed = (req: FastifyRequest, classId: number) => repos.org.classIdsOf(req.teacher.id).has(classId)
 
-  /** Who is reading, for counting views: a teacher by id, anyone else by a digest of the address (never kept in clear). */
-  const viewerOf = (req: FastifyRequest) => (req.teacher ? `t:${req.teacher.id}` : `a:${sha256(`${req.ip}|${config.jwtSecret}`).slice(0, 32)}`)
+  /** Who is reading, for counting views: a digest of the address (never kept in clear). */
+  const viewerOf = (req: FastifyRequest) => `a:${sha256(`${req.ip}|${config.jwtSecret}`).slice(0, 32)}`
   let keptDay = ''
   /** today's day text; the views of earlier days are dropped once a day */
   const viewDay = () => {
@@ -141,10 +155,10 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
     const id = (req.params as { id: number }).id
     const w = repos.album.work(id)
     if (!w) return fail('作品不存在', CODE_NOT_FOUND)
-    // its author opening it to edit is not a view; anyone else counts once a day
-    if (!req.teacher || req.teacher.id !== w.teacher_id) {
-      if (repos.album.countView(id, viewerOf(req), viewDay())) w.look_num += 1
-    }
+    // a view is the album opened without a session (a shared address, or a class's teacher looking at a
+    // student's work, which the app reads beside the album as well): once per address and day. Reads with a
+    // session are the app's own (its author editing, that look-up) and count nothing, or a look counted twice
+    if (!req.teacher && repos.album.countView(id, viewerOf(req), viewDay())) w.look_num += 1
     const mayKnowStudent = req.teacher != null && w.class_id != null && classAllowed(req, w.class_id)
     return ok(workDocument(req, w, mayKnowStudent))
   })

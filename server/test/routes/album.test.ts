@@ -93,7 +93,7 @@ describe('one work', () => {
   const from = async (id: number, ip: string, username?: string) =>
     (await s.app.inject({ url: `/api/album/works/${id}/`, remoteAddress: ip, headers: username ? await s.authHeaders(username) : {} })).json().results
 
-  it('is shown to anyone by its address, counting a view once per viewer and day, never its author\'s', async () => {
+  it('is shown to anyone by its address, counting a view once per address and day, never a read with a session', async () => {
     const mine = (await get('/api/album/works/my_works/', 't100001')).results[1]
     const before = (await get(`/api/album/works/${mine.id}/?id=${mine.id}`, 't100001')).results
     expect(before).toMatchObject({ id: mine.id, name: mine.name, music: { path: expect.stringMatching(/^http/) }, thumbnail_cover_url: expect.stringMatching(/^http/) })
@@ -103,7 +103,9 @@ describe('one work', () => {
       ['the same reader again', '10.0.0.1', undefined, 1],
       ['another address', '10.0.0.2', undefined, 2],
       ['the author', '10.0.0.3', 't100001', 2],
-      ['another teacher', '10.0.0.1', 't100002', 3],
+      // the app's own read beside the album it shows (a student's work): the album's read is the view
+      ['another teacher', '10.0.0.4', 't100002', 2],
+      ['the album that teacher opened, without a session', '10.0.0.4', undefined, 3],
       ['that teacher from another address', '10.0.0.9', 't100002', 3],
     ] as const
     for (const [who, ip, username, added] of views) expect((await from(mine.id, ip, username)).look_num, who).toBe(before.look_num + added)
