@@ -50,6 +50,20 @@ describe('backend access policy', () => {
     expect(toastTexts()).toContain('班级不存在')
   })
 
+  it.each([
+    ['a refusal', '{"code":10001,"errMsg":"只能上传图片"}', '只能上传图片', { code: 10001, errMsg: '只能上传图片' }],
+    ['a success', '{"code":10000,"results":{"id":7},"errMsg":"上传成功"}', undefined, { code: 10000, results: { id: 7 }, errMsg: '上传成功' }],
+  ])('reads an upload\'s text reply like any other: %s', async (_case, text, toast, envelope) => {
+    const got = vi.fn()
+    void settle(http.uploadFile('/api/up/', { name: 'avatar', filePath: 'blob:x' })).then(got)
+    await flush()
+    fake.impl.calls[0].reply(200, text)
+    await flush(20)
+    expect(got).toHaveBeenCalledWith(envelope)
+    if (toast) expect(toastTexts()).toContain(toast)
+    else expect(toastTexts()).not.toContain('上传成功')
+  })
+
   it('counts the text "10000" as success: no toast', async () => {
     void settle(http.get('/api/c/'))
     await flush()

@@ -43,7 +43,7 @@ http.reauthorize = (path, header) => {
 http.interceptors.response.use((res, _op, path) => {
   // a 401 that reaches this point could not be mended by an automatic login, which has already said so
   if (res.statusCode === 401 && token() && path !== TLOGIN_PATH) return res
-  const body = res.data as { code?: unknown; errMsg?: unknown } | undefined
+  const body = envelopeOf(res.data)
   const code = body && typeof body === 'object' ? body.code : undefined
   if (!isSuccess(code)) {
     const errMsg = body && typeof body === 'object' && typeof body.errMsg === 'string' ? body.errMsg : ''
@@ -54,6 +54,19 @@ http.interceptors.response.use((res, _op, path) => {
   }
   return res
 })
+
+/**
+ * The reply's envelope as the check reads it. An upload's reply is still text here; it is read too, so a refused
+ * picture tells its errMsg like every other refusal. The reply itself passes on unchanged.
+ */
+function envelopeOf(data: unknown): { code?: unknown; errMsg?: unknown } | undefined {
+  if (typeof data !== 'string') return data as { code?: unknown; errMsg?: unknown } | undefined
+  try {
+    return JSON.parse(data) as { code?: unknown; errMsg?: unknown } | undefined
+  } catch {
+    return undefined
+  }
+}
 
 const refusal = (status: number, body: unknown) =>
   status === 401 || status === 403 || (status === 200 && !!body && typeof body === 'object' && 'code' in body)

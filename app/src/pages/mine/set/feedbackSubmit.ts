@@ -3,10 +3,11 @@ import type { Envelope } from '@/store/types'
 export interface FeedbackDeps {
   /** one picture upload; undefined when the transfer failed */
   upload(filePath: string, index: number): Promise<Envelope<{ id: number }> | undefined>
-  send(body: { content: string; app_channel: string; mark: number; appendix?: string }): Promise<Envelope>
+  /** the feedback itself; undefined when it got no reply */
+  send(body: { content: string; app_channel: string; mark: number; appendix?: string }): Promise<Envelope | undefined>
 }
 
-export type FeedbackOutcome = 'sent' | 'refused' | 'upload-failed'
+export type FeedbackOutcome = 'sent' | 'refused' | 'upload-failed' | 'send-failed'
 
 /**
  * Sends a feedback: every picture uploaded at once, their ids kept in the order the replies come, then the
@@ -32,5 +33,6 @@ export async function submitFeedback(
   }
   if (pic_list.length) body.appendix = JSON.stringify(pic_list)
   const reply = await deps.send(body)
+  if (!reply) return { outcome: 'send-failed' }
   return { outcome: Number(reply.code) === 10000 ? 'sent' : 'refused', reply }
 }
