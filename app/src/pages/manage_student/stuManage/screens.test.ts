@@ -11,11 +11,15 @@ vi.mock('@/platform/image', () => ({ previewImage: preview }))
 const call = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/phone', () => ({ makePhoneCall: call }))
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const nav = vi.hoisted(() => vi.fn())
+vi.mock('@/common/guards', async (orig) => ({ ...(await orig<object>()), guardedNavigateTo: nav }))
 
 const { SCREEN_CONTEXT, createScreenContext } = await import('@/platform/lifecycle')
 const { useSessionStore } = await import('@/store/index')
 const StuInfo = (await import('./stu_info.vue')).default
 const CourseMore = (await import('./course_more.vue')).default
+const DormMore = (await import('./dorm_more.vue')).default
+const Search = (await import('./search.vue')).default
 const ClueDetail = (await import('../../manage_prevent/clueReport/detail.vue')).default
 const CourseList = (await import('../courseManage/components/courseList.vue')).default
 const { rangeText, timePart, weekdayOf } = await import('../courseManage/components/lesson')
@@ -23,6 +27,7 @@ const { rangeText, timePart, weekdayOf } = await import('../courseManage/compone
 const stubs = {
   'nav-bar': { props: ['title'], template: '<header class="bar">{{ title }}<slot name="left" /></header>' },
   'my-back-icon': true,
+  'm-input': { props: ['value', 'placeholder'], emits: ['input'], template: '<input :value="value" :placeholder="placeholder" @input="$emit(\'input\', $event.target.value)" />' },
   empty: { props: ['info', 'retryText'], emits: ['retry'], template: '<p class="empty"><span class="empty__info">{{ info }}</span><button v-if="retryText" class="empty__retry" @click="$emit(\'retry\')">{{ retryText }}</button></p>' },
 }
 const open = (screen: Component, query: Record<string, string>) =>
@@ -43,6 +48,7 @@ afterEach(() => {
   vi.useRealTimers()
   preview.mockReset()
   call.mockReset()
+  nav.mockReset()
 })
 
 const info = { id: 100007, nickname: '王子涵', class_info: '信息工程学院 计算机2301班', avatar: '', username: '202300007', id_card: '330106200101011234', birthday: '', mobile: '13900001111', emergency_name: '', emergency_mobile: '', health: 2 }
@@ -76,6 +82,110 @@ describe('student information', () => {
     await w.find('[data-call="mobile"]').trigger('click')
     expect(call).toHaveBeenCalledWith('13900001111')
     expect(w.findAll('.figure__value')[0].text()).toBe('40节')
+  })
+})
+
+describe('student search', () => {
+  const row = (id: number, name: string) => ({ id, nickname: name, gender: '男', username: `20240000${id}`, class_name: '计算机2301班' })
+  const searchFor = async (w: ReturnType<typeof open>, text: string) => {
+    await w.find('input').setValue(text)
+    await w.find('form').trigger('submit')
+    await flush()
+  }
+  const failures: [string, (c: ReturnType<typeof calls>[number]) => void][] = [
+    ['a failed transfer', (c) => c.fail()],
+    ['a refusal', (c) => c.reply(200, { code: 40000, errMsg: '请求参数有误' })],
+    ['rows of no shape', (c) => c.reply(200, { code: 10000, errMsg: '', results: [null, 1, 'x'], count: 'x' })],
+  ]
+  it.each(failures)('after %s offers 重新搜索, never "没有搜索到相关结果"; the earlier results go at once', async (_, failIt) => {
+    useSessionStore().setTeachClass([{ id: 11, name: 'a' }, { id: 12, name: 'b' }])
+    const w = open(Search, {})
+    await searchFor(w, '王')
+    expect(calls('/api/org/stu/')[0].data).toEqual({ p: 1, page_size: 20, class_id: '11,12', search: '王' })
+    calls('/api/org/stu/')[0].reply(200, { code: 10000, errMsg: '', results: [row(1, '王一')], count: 1 })
+    await flush(20)
+    expect(w.findAll('.card').length).toBe(1)
+    await searchFor(w, '李')
+    expect(w.findAll('.card').length).toBe(0)
+    failIt(calls('/api/org/stu/')[1])
+    await flush(20)
+    expect(w.find('.empty__info').text()).toBe('搜索失败')
+    await w.find('.empty__retry').trigger('click')
+    await flush()
+    expect(calls('/api/org/stu/')[2].data).toMatchObject({ search: '李' })
+    ok(calls('/api/org/stu/')[2], [])
+    await flush(20)
+    expect(w.find('.empty__info').text()).toBe('没有搜索到相关结果')
+  })
+})
+
+describe('更多 of the student information', () => {
+  it.each([['本月考勤统计', 'course_more'], ['本月寝室打卡', 'dorm_more']])('%s: before the record comes it still carries the student id, then the whole record', async (tab, screen) => {
+    const w = open(StuInfo, { id: '100007' })
+    await flush()
+    await w.findAll('[role="tab"]').find((t) => t.text() === tab)!.trigger('click')
+    const dataOf = (n: number) => {
+      const url = String(nav.mock.calls[n][0])
+      expect(url.startsWith(`/pages/manage_student/stuManage/${screen}?data=`)).toBe(true)
+      return JSON.parse(decodeURIComponent(url.slice(url.indexOf('data=') + 5)))
+    }
+    await w.find('.figures__more').trigger('click')
+    expect(dataOf(0)).toEqual({ id: '100007' })
+    ok(calls('/self_info/')[0], info)
+    await flush(20)
+    await w.find('.figures__more').trigger('click')
+    expect(dataOf(1)).toEqual(info)
+  })
+})
+
+// each calendar with its day request and one record of a day
+const calendars = [
+  { name: 'course calendar', screen: CourseMore, path: '/my_daysignlog/', record: (day: string) => ({ start_time: `${day} 08:00:00`, end_time: `${day} 09:40:00`, event_name: `课${day}`, sign: { sign_status: 2 } }), text: (day: string) => `《课${day}》` },
+  { name: 'dorm calendar', screen: DormMore, path: '/api/sign/room/signlog/', record: (day: string) => ({ sign: { sign_status: 1, sign_time: `${day} 22:01:00`, address: '' } }), text: (day: string) => `${day} 22:01:00` },
+]
+
+describe.each(calendars)('$name: the records shown belong to the day chosen', ({ screen, path, record, text }) => {
+  const dayCalls = () => calls(path).filter((c) => (c.data as Record<string, unknown>).date !== undefined)
+  it('clears the earlier day at once, offers 重新加载 when the day fails, and a late reply for an earlier day changes nothing', async () => {
+    const w = open(screen, { data: JSON.stringify(info) })
+    await flush()
+    ok(dayCalls()[0], [record('2020-05-20')])
+    await flush(20)
+    expect(w.find('.records').text()).toContain(text('2020-05-20'))
+    // another day: today's records go at once, no summary about a day not yet read
+    await w.find('[data-date="2020-05-19"]').trigger('click')
+    await flush()
+    expect(dayCalls().at(-1)!.data).toMatchObject({ date: '2020-05-19' })
+    expect(w.find('.records').exists()).toBe(false)
+    expect(w.find('.day__summary').exists()).toBe(false)
+    // a reply of rows that are no records is no empty day either
+    dayCalls().at(-1)!.reply(200, { code: 10000, errMsg: '', results: [null, 1, 'x'] })
+    await flush(20)
+    expect(w.find('.empty__info').text()).toBe('未获取到打卡记录')
+    await w.find('.empty__retry').trigger('click')
+    await flush()
+    dayCalls().at(-1)!.fail()
+    await flush(20)
+    expect(w.find('.empty__info').text()).toBe('未获取到打卡记录')
+    expect(w.find('.day__summary').exists()).toBe(false)
+    await w.find('.empty__retry').trigger('click')
+    await flush()
+    expect(dayCalls().at(-1)!.data).toMatchObject({ date: '2020-05-19' })
+    ok(dayCalls().at(-1)!, [record('2020-05-19')])
+    await flush(20)
+    expect(w.find('.records').text()).toContain(text('2020-05-19'))
+    expect(w.find('.day__summary').text()).toMatch(/^当天/)
+    // a slow reply for the 18th arrives after the 17th was chosen and answered
+    await w.find('[data-date="2020-05-18"]').trigger('click')
+    await flush()
+    const slow = dayCalls().at(-1)!
+    await w.find('[data-date="2020-05-17"]').trigger('click')
+    await flush()
+    ok(dayCalls().at(-1)!, [record('2020-05-17')])
+    ok(slow, [record('2020-05-18')])
+    await flush(20)
+    expect(w.find('.records').text()).toContain(text('2020-05-17'))
+    expect(w.find('.records').text()).not.toContain(text('2020-05-18'))
   })
 })
 
