@@ -25,7 +25,8 @@ const org: RouteFamily = (app, ctx) => {
         required: ['class_id'],
         properties: {
           ...pagingProps,
-          class_id: { type: 'string', pattern: '^\\d{1,9}(,\\d{1,9}){0,199}$' },
+          // empty: a teacher without classes, whose search finds nobody
+          class_id: { type: 'string', pattern: '^(\\d{1,9}(,\\d{1,9}){0,199})?$' },
           search: { type: 'string', maxLength: 50 },
         },
       },
@@ -33,7 +34,7 @@ const org: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { p, page_size, class_id, search } = req.query as { p: number; page_size: number; class_id: string; search?: string }
-    const classIds = [...new Set(class_id.split(',').map(Number))]
+    const classIds = class_id ? [...new Set(class_id.split(',').map(Number))] : []
     if (!classIds.every((c) => ownClass(ctx, req.teacher, c))) return fail('无权查看该班级的学生', CODE_FORBIDDEN)
     const { rows, count } = repos.students.page(classIds, search?.trim() || null, page_size, (p - 1) * page_size)
     return page(rows, count, p, page_size)

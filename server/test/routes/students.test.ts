@@ -56,8 +56,17 @@ describe('GET /api/org/stu/', () => {
     expect(body.results).toBeUndefined()
   })
 
-  it.each(['', 'abc', '1,,2', '1;2'])('answers 400 for class_id %j', async (bad) => {
+  it.each(['abc', '1,,2', '1;2', ',', '1,'])('answers 400 for class_id %j', async (bad) => {
     const res = await s.app.inject({ url: `/api/org/stu/?p=1&page_size=10&class_id=${encodeURIComponent(bad)}`, headers: await s.authHeaders() })
+    expect(res.statusCode).toBe(400)
+  })
+
+  it('finds nobody for a teacher without classes (an empty class_id), and asks class_id still', async () => {
+    for (const username of ['t100003', 't100001']) {
+      const body = await get('/api/org/stu/?p=1&page_size=20&class_id=&search=2024', username)
+      expect(body).toMatchObject({ code: 10000, count: 0, results: [], next: null })
+    }
+    const res = await s.app.inject({ url: '/api/org/stu/?p=1&page_size=10', headers: await s.authHeaders() })
     expect(res.statusCode).toBe(400)
   })
 })
