@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/public/hybrid/**', '**/test-results/**', 'server/data/**', '.bench/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'app/public/hybrid/**', '**/test-results/**', 'server/data/**', '.bench/**', '.work/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
