@@ -97,6 +97,18 @@ const feedbackWithPicture = async (page: Page) => {
   await expect(top(page).locator('.input-img__item')).toHaveCount(1)
 }
 
+const feedbackText = async (page: Page) => {
+  await page.locator('.home__card').click()
+  await top(page).getByText('设置', { exact: true }).click()
+  await top(page).locator('.settings__row', { hasText: '意见反馈' }).click()
+  await top(page).getByPlaceholder('请输入您的意见').fill('故障演练')
+}
+const sendFeedback = async (page: Page) => { await top(page).getByRole('button', { name: '提交' }).click() }
+const openSettings = async (page: Page) => { await page.locator('.home__card').click(); await top(page).getByText('设置', { exact: true }).click() }
+const confirmLogout = async (page: Page) => { await top(page).getByRole('button', { name: '退出登录' }).click(); await page.locator('.btn-logout__act--ok').click() }
+// any reply ends the session (the login screen is then already there); no reply leaves the settings for another try
+const healLogout = async (page: Page) => { if (await top(page).getByRole('button', { name: '退出登录' }).count()) await confirmLogout(page) }
+
 // registration starts logged out: the credential record gone, the app started again on the login screen
 const loggedOut = async (page: Page) => {
   await page.evaluate(() => localStorage.removeItem('wemb_userinfo'))
@@ -156,9 +168,15 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'phone number: save', user: 't100003', before: async (page) => { await openPhone(page) }, act: savePhone, heal: healPhone, ready: '.van-toast:has-text("修改成功")' },
   { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
   { name: 'avatar: save', user: 't100003', before: cropAvatar, act: saveAvatar, heal: healAvatar, ready: '.van-toast:has-text("修改成功")' },
+  // a reply of code 10000, whatever else it holds, is a feedback accepted: no rows to forbid, and nothing to heal then
+  { name: 'feedback without pictures: send', user: 't100003', before: feedbackText, act: sendFeedback, heal: async (page) => { if (!(await top(page).locator('.feed-success').count())) await sendFeedback(page) }, ready: '.feed-success' },
+  { name: 'logout: confirm', user: 't100003', before: openSettings, act: confirmLogout, heal: healLogout, ready: 'input[placeholder="请输入登录账号或工号"]' },
   { name: 'student list: open', before: async (page) => { await tapTile(page, '学生管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.stu-list')).toBeAttached() }, rows: '.stu-list .panel', ready: '.stu-list .panel' },
   { name: 'student information: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, rows: '.stu-info .head__name:not(:empty)', ready: '.stu-info .head__name:not(:empty)' },
-  { name: 'student course calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '更多' }).click() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty' },
+  { name: 'student course calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '更多' }).click() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'student course calendar: another day', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible(); await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen .record').first()).toBeVisible() }, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'student dorm calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible(); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen')).toBeAttached() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'student search: search', before: async (page) => { await tapTile(page, '学生管理'); await top(page).getByRole('button', { name: '学生搜索' }).click(); await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024') }, act: async (page) => { await top(page).getByRole('button', { name: '搜索', exact: true }).click() }, rows: '.stu-search .card', ready: '.stu-search .card' },
   { name: 'course list: open', before: async (page) => { await tapTile(page, '课程管理') }, act: async (page) => { await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list')).toBeAttached() }, rows: '.course-list .card', ready: '.course-list .card' },
   { name: 'clue reports: open', act: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list')).toBeAttached() }, rows: '.clue-list .card', ready: '.clue-list .card' },
   { name: 'clue detail: open', before: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list .card').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.card__head').first().click(); await expect(top(page).locator('.clue-detail')).toBeAttached() }, rows: '.clue-detail .pic', ready: '.clue-detail .pic' },

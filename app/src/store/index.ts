@@ -143,11 +143,13 @@ export const useSessionStore = defineStore('session', () => {
     return isSuccess(res.code) && isLoginRecord(res) ? sessionSteps(res, { writeRecord: true, reportPosition: false }) : never<Envelope<LoginData>>()
   }
 
-  async function logout() {
-    const res = await settle(http.post('/api/user/info/logout/', {}))
-    setToken('')
-    stopMessages()
-    return res
+  // a Settled, so the logout button can tell a request that got no reply (the teacher stays, logged in)
+  function logout() {
+    return follow(settle(http.post('/api/user/info/logout/', {})), (res) => {
+      setToken('')
+      stopMessages()
+      return res
+    })
   }
 
   const get_register_school = () => settle<{ id: number; name: string }[]>(http.get('/api/org/managementtree/root_node/'))
