@@ -238,6 +238,11 @@ describe('back-home plans', () => {
       ['/api/backhome/plan/enrollmentlist/', { plan_set_id: '9', p: 1, page_size: 8, status: true }],
     ])
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中' })
+    // no tab says it has no results while its first page is on its way
+    for (const i of [2, 1, 0]) {
+      await w.findAll('[role="tab"]')[i].trigger('click')
+      expect(w.find('.empty').exists()).toBe(false)
+    }
     reply(signed, { results: [{ id: 1, user: { nickname: '张三', username: '2023001', class_name: '计算机2301班' }, sign_time: '2020-05-01 10:00:00' }], count: 9, next: 2 })
     reply(unsigned, { results: [{ id: 2, user: null }], count: 1, next: null })
     await flushPromises()
@@ -256,6 +261,9 @@ describe('back-home plans', () => {
     w.bottom()
     await flush()
     expect(fake.impl.calls).toHaveLength(4)
+    // once its request has ended (here: failed), a tab without rows says so
+    await w.findAll('[role="tab"]')[2].trigger('click')
+    expect(w.get('.empty').text()).toBe('暂无相关结果')
   })
 
   it('detail: a registration with and without its record; the number calls at once, an empty one does nothing', async () => {
