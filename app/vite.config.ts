@@ -15,6 +15,8 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff,woff2,ttf,webmanifest,mp3}'],
     // the album web app has its own address (/gallery/); compressed twins are the server's business
     globIgnores: ['hybrid/**', '**/*.br', '**/*.gz'],
+    // a tap on a notice's notification opens the message list (public/sw-notice.js)
+    importScripts: ['/sw-notice.js'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/gallery\//, /^\/media\//, /^\/geo\//, /^\/hybrid\//, /^\/tshare\//],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -209,3 +209,34 @@ test('with notices allowed and the app in the background, a notice is also shown
   await expect.poll(stored, { timeout: 5000 }).toContain(`"id":${quiet.id}`)
   expect(await shown()).toHaveLength(before + 1)
 })
+
+test('a tap on a notice\'s system notification opens the message list over the screen the teacher left', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'])
+  await page.addInitScript(() => {
+    const made: { title: string; onclick: (() => void) | null; close(): void }[] = []
+    ;(window as unknown as { __made: typeof made }).__made = made
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' })
+    class FakeNotification {
+      static permission = 'granted'
+      static requestPermission = async () => 'granted'
+      onclick: (() => void) | null = null
+      constructor(readonly title: string) { made.push(this) }
+      close() {}
+    }
+    ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
+  })
+  const rec = await openHome(page, 't100003')
+  await page.locator('.home__card').click()
+  await onTop(page, 'pages/mine/mine')
+  await page.waitForTimeout(1000)
+  const sent = await publish(rec.token, 'room_sign')
+  const made = () => page.evaluate(() => (window as unknown as { __made: { title: string }[] }).__made.map((n) => n.title))
+  await expect.poll(made, { timeout: 5000 }).toContain('寝室打卡推送')
+  await page.evaluate(() => (window as unknown as { __made: { onclick: () => void }[] }).__made.at(-1)!.onclick())
+  await onTop(page, 'pages/message/message')
+  await expect(page.locator('.screen')).toHaveCount(3)
+  await expect.poll(async () => Number(await top(page).locator('[data-test="message-count"]').textContent())).toBeGreaterThan(0)
+  await top(page).locator('.messages__row').click()
+  await onTop(page, 'pages/message/detail')
+  await expect(top(page).locator(`[data-group="new"] .msg[data-id="${sent.id}"]`)).toContainText('寝室打卡推送')
+})

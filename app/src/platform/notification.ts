@@ -47,13 +47,24 @@ export function isAppInForeground(): boolean {
   return typeof document === 'undefined' || document.visibilityState === 'visible'
 }
 
-/** A system notification, through the service worker where there is one (it works on phones), else the page. */
-export async function showSystemNotification(title: string, options: { body?: string; tag?: string; data?: unknown } = {}): Promise<void> {
+/**
+ * A system notification, through the service worker where there is one (it works on phones), else the page. A tap
+ * brings the app to the front and runs `onClick`; the worker's notifications name the screen to open in
+ * `data.open` (public/sw-notice.js).
+ */
+export async function showSystemNotification(title: string, options: { body?: string; tag?: string; data?: unknown; onClick?: () => void } = {}): Promise<void> {
   if (!isNotificationOn()) return
   const opts: NotificationOptions = { body: options.body, tag: options.tag, data: options.data, icon: '/static/login/logo.png' }
   try {
     const reg = await navigator.serviceWorker?.getRegistration()
     if (reg) return await reg.showNotification(title, opts)
   } catch { /* no worker: the page shows it */ }
-  try { new Notification(title, opts) } catch { /* the browser refused after all */ }
+  try {
+    const n = new Notification(title, opts)
+    n.onclick = () => {
+      try { window.focus() } catch { /* the browser keeps the focus where it is */ }
+      n.close()
+      options.onClick?.()
+    }
+  } catch { /* the browser refused after all */ }
 }

@@ -2,6 +2,7 @@ import { appendNewMessage } from '@/common/messageLists'
 import { noticeText, type MessageRecord } from '@/common/messages'
 import { url_base } from '@/settings'
 import { storagePushLastId } from './keys'
+import { getCurrentPages, navigateTo } from './navigation'
 import { isAppInForeground, isNotificationOn, showSystemNotification } from './notification'
 import { createEventReader } from './sse'
 import { getStorage, setStorage } from './storage'
@@ -121,6 +122,26 @@ export function receive(teacherId: number | string, data: string): void {
   if (Number.isFinite(id)) setStorage(key, String(id))
   if (added && isNotificationOn() && !isAppInForeground()) {
     const { title, body } = noticeText(rec)
-    void showSystemNotification(title, { body, tag: `notice-${String(rec.id ?? '')}` })
+    void showSystemNotification(title, { body, tag: `notice-${String(rec.id ?? '')}`, data: { open: MESSAGE_SCREEN }, onClick: openMessages })
   }
+}
+
+export const MESSAGE_SCREEN = '/pages/message/message'
+/** what the service worker posts when the teacher taps one of its notifications (public/sw-notice.js) */
+export const NOTICE_TAP = 'lz-notice-tap'
+
+/**
+ * A tap on a notice's system notification: the message list on top, unless a message screen is there already
+ * (the message screen shows a new notice at once) or the session has ended meanwhile.
+ */
+export function openMessages(): void {
+  if (!isPushRunning()) return
+  if (getCurrentPages().at(-1)?.route.startsWith('pages/message/')) return
+  navigateTo(MESSAGE_SCREEN)
+}
+
+if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as { type?: unknown } | null)?.type === NOTICE_TAP) openMessages()
+  })
 }
