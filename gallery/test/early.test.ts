@@ -104,5 +104,32 @@ describe('the document asked for before the app has loaded', () => {
       vi.useRealTimers()
     }
   })
+
+  it('counts the time-out to the end of the reply: a body that stalls after its headers fails at 10000 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"code":10000,'))
+            init.signal!.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+          },
+        })
+        return new Response(body, { status: 200 })
+      }))
+      startEarlyRequest('#/detail/5')
+      const taken = api.getTemplate('5')
+      let settled = false
+      taken.catch(() => {}).finally(() => { settled = true })
+      const failed = expect(taken).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(9999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await failed
+      expect(posted).toEqual(['load'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 

@@ -33,13 +33,13 @@ export function startEarlyRequest(hash = typeof location !== 'undefined' ? locat
   if (!wanted || typeof fetch !== 'function' || typeof AbortController !== 'function') return
   const address = requestAddress(wanted.path)
   postToHost('load')
-  // the same time-out as the HTTP client's (older web views have no AbortSignal.timeout)
+  // the same time-out as the HTTP client's, up to the reply's last byte (older web views have no AbortSignal.timeout)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
   const reply = fetch(address, {
     headers: { Accept: 'application/json, text/plain, */*', ...(wanted.authorization ? { Authorization: wanted.authorization } : {}) },
     signal: abort.signal,
-  }).finally(() => clearTimeout(timer)).then(async (res) => {
+  }).then(async (res) => {
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
     const text = await res.text()
     postToHost('load:done')
@@ -48,7 +48,7 @@ export function startEarlyRequest(hash = typeof location !== 'undefined' ? locat
     } catch {
       return text
     }
-  })
+  }).finally(() => clearTimeout(timer))
   // nobody may ever take it: its failure is then nobody's to report
   reply.catch(() => {})
   early = { key: keyOf(address, wanted.authorization), reply }
