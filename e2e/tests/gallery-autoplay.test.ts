@@ -48,3 +48,12 @@ test('the hint goes with a first tap elsewhere too, and never shows in edit mode
   await expect(page.locator('.music-player-container audio')).toHaveAttribute('src', /\.ogg$/)
   await expect(page.locator('.music-hint')).toHaveCount(0)
 })
+
+test('the hint of a viewer opened to read goes when the host turns it into the editor', async ({ page }) => {
+  await page.goto(`${baseURL()}/gallery/#/detail/1?status=read&toBuild=false&from=template`)
+  await expect(page.locator('.music-hint')).toBeVisible()
+  // the host changes only the part after "#": the same viewer, now editing, with its music paused
+  await page.evaluate(() => { location.hash = '#/detail/1?status=edit&toBuild=false&from=template' })
+  await expect(page.locator('.music-hint')).toHaveCount(0)
+  await expect(page.locator('.music-player-container')).not.toHaveClass(/rotate/)
+})
