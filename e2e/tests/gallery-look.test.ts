@@ -173,6 +173,29 @@ test('the edit button sits at the selected title\'s corner, off its text, and a 
   expect(await page.evaluate(() => (window as any).__refused)).toEqual([])
 })
 
+test('opening an edit popup leaves the album\'s own look alone: the same typeface, lists keep their marks', async ({ page }) => {
+  const { token } = await apiLogin('t100001')
+  const { id } = await makeWork('字体', [[
+    { type: 2, css: { top: 60, left: 20, width: 300, height: 40, fontSize: 18 }, content: '2026届 Class of 2026', properties: {} },
+    { type: 2, css: { top: 140, left: 20, width: 300, height: 120 }, content: '<ul><li>春游</li><li>运动会</li></ul>', properties: {} },
+  ]])
+  await page.goto(albumAddress(id, `status=edit&toBuild=false&token=${token}&from=my`))
+  const title = page.locator('.layer-item[data-layer-index="0"]')
+  const look = () => page.evaluate(() => {
+    const text = document.querySelector('.layer-item[data-layer-index="0"] .layer-text')!
+    const list = document.querySelector('.layer-item[data-layer-index="1"] ul')!
+    return { font: getComputedStyle(text).fontFamily, body: getComputedStyle(document.body).fontFamily, marks: getComputedStyle(list).listStyleType, indent: getComputedStyle(list).paddingLeft }
+  })
+  await expect(title.locator('.layer-text')).toHaveText('2026届 Class of 2026')
+  const before = await look()
+  const b = (await title.boundingBox())!
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+  await title.locator('.edit-btn').tap()
+  await expect(page.locator('.popup-title')).toHaveText('更改文字')
+  await page.locator('.popup-btn').filter({ hasText: '取消' }).tap()
+  expect(await look()).toEqual(before)
+})
+
 test('every script and stylesheet of /gallery/ and of both packaged copies comes brotli-compressed, hashed ones cached for good', async () => {
   for (const dir of ['/gallery/', '/hybrid/html/electronic-gallery/', '/hybrid/html/electronic-gallery1/']) {
     const index = await fetch(`${baseURL()}${dir}`, { headers: { 'accept-encoding': 'br' } })
