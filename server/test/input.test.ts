@@ -153,21 +153,26 @@ describe('empty JSON bodies', () => {
 
 describe('truncated uploads', () => {
   const boundary = 'lzBoundary42'
-  const whole = `--${boundary}\r\nContent-Disposition: form-data; name="path"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n` +
+  const form = (field: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n` +
     `\x89PNG\r\n\x1a\n${'0'.repeat(64)}\r\n--${boundary}--\r\n`
+  // every route that takes a picture, with its field
+  const uploads = [['/api/album/up_templates_img/', 'path'], ['/api/user/info/update_data/', 'avatar'], ['/api/user/feedbackappendix/', 'appendix']]
+  const cuts: [string, (whole: string) => number][] = [
+    ['cut before the closing boundary', (whole) => whole.length - (boundary.length + 6)],
+    ['cut inside the file', () => 120],
+    ['cut inside the part header', () => 40],
+    ['only the opening boundary', () => boundary.length + 2],
+  ]
 
-  it.each([
-    ['cut before the closing boundary', whole.length - (boundary.length + 6)],
-    ['cut inside the file', 120],
-    ['cut inside the part header', 40],
-    ['only the opening boundary', boundary.length + 2],
-  ])('answers HTTP 400 for a form %s', async (_case, cut) => {
+  it.each(uploads.flatMap(([url, field]) => cuts.map(([name, cut]) => [url, name, field, cut] as const)))('%s answers HTTP 400 for a form %s', async (url, _case, field, cut) => {
+    const whole = form(field)
     const res = await s.app.inject({
-      method: 'POST', url: '/api/album/up_templates_img/',
+      method: 'POST', url,
       headers: { ...(await s.authHeaders()), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: whole.slice(0, cut),
+      payload: whole.slice(0, cut(whole)),
     })
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(40000)
+    expect(res.json().errMsg).toBeTruthy()
   })
 })

@@ -38,12 +38,8 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
   /** Saves an uploaded picture under media/<dir>/ after judging it by its bytes. */
   async function savePicture(req: FastifyRequest, field: string, limit: number, dir: string): Promise<Envelope<never> | string> {
     if (!req.isMultipart()) return fail('请选择图片', CODE_BAD_INPUT)
-    let part
-    try {
-      part = await req.file({ limits: { fileSize: limit, files: 1 } })
-    } catch {
-      return fail('上传内容有误', CODE_BAD_INPUT)
-    }
+    // a form cut short or garbled throws here: the error handler answers it HTTP 400, as on every route
+    const part = await req.file({ limits: { fileSize: limit, files: 1 } })
     if (!part || part.fieldname !== field) return fail('请选择图片', CODE_BAD_INPUT)
     let bytes: Buffer
     try {
