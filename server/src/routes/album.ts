@@ -66,11 +66,6 @@ const parsePages = (text: string): unknown[] => {
 const album: RouteFamily = (app, { repos, auth, config }) => {
   ensureSeedFiles(config.mediaDir)
 
-  // the album's address carries the session token (after the "#"); its pages never name themselves in a Referer
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/gallery/') || req.url === '/gallery') reply.header('Referrer-Policy', 'no-referrer')
-  })
-
   // addresses of stored files are relative to the backend; lists and players need them whole
   const absolute = (req: FastifyRequest, path: string) => (/^https?:\/\//i.test(path) ? path : `${req.protocol}://${req.host}/${path.replace(/^\/+/, '')}`)
   const mediaRef = (req: FastifyRequest, id: number | null, path: string | null) => (id == null || path == null ? null : { id, path: absolute(req, path) })
