@@ -45,13 +45,19 @@ describe('notification permission service', () => {
     expect(isNotificationOn()).toBe(false)
   })
 
-  it('the settings of a refused app are explained, since a page cannot open them', async () => {
+  it.each([
+    ['opening the settings', openNotificationSettings],
+    ['switching on', turnNotificationsOn],
+  ])('%s of a refused app is explained, since a page cannot change the browser\'s answer', async (_case, on) => {
     stubNotification('denied')
-    expect(await openNotificationSettings()).toBe(false)
+    expect(await on()).toBe(false)
     expect(modal.shown).toBe(1)
+    vi.stubGlobal('Notification', undefined)
+    expect(await on()).toBe(false)
+    expect(modal.shown).toBe(2)
     stubNotification('granted')
-    expect(await openNotificationSettings()).toBe(true)
-    expect(modal.shown).toBe(1)
+    expect(await on()).toBe(true)
+    expect(modal.shown).toBe(2)
   })
 
   it('without the Notification API notifications are off', async () => {

@@ -11,12 +11,24 @@ export function isNotificationOn(): boolean {
   return getNotificationPermission() === 'granted' && getStorage(STORAGE_NOTICE_OFF) !== '1'
 }
 
-/** Switches notifications on: the app's switch, then the browser is asked. Resolves with whether they are on now. */
+/**
+ * Switches notifications on: the app's switch, then the browser is asked while it may; a browser that has refused
+ * is explained (the switch would otherwise just flip back). Resolves with whether they are on now.
+ */
 export async function turnNotificationsOn(): Promise<boolean> {
   removeStorage(STORAGE_NOTICE_OFF)
-  if (getNotificationPermission() === 'default') await requestNotificationPermission()
+  const state = getNotificationPermission()
+  if (state === 'default') await requestNotificationPermission()
+  else if (state !== 'granted') await explainRefusal(state)
   return isNotificationOn()
 }
+
+const explainRefusal = (state: string) => showModal({
+  title: '开启通知',
+  content: state === 'unsupported' ? '当前浏览器不支持系统通知' : '请在浏览器的“网站设置”中允许本应用发送通知',
+  showCancel: false,
+  confirmText: '知道了',
+})
 
 /** Switches notifications off for this app (the browser's permission stays as it is). */
 export function turnNotificationsOff(): void {
@@ -31,14 +43,7 @@ export async function openNotificationSettings(): Promise<boolean> {
   removeStorage(STORAGE_NOTICE_OFF)
   const state = getNotificationPermission()
   if (state === 'default') await requestNotificationPermission()
-  else if (state !== 'granted') {
-    await showModal({
-      title: '开启通知',
-      content: state === 'unsupported' ? '当前浏览器不支持系统通知' : '请在浏览器的“网站设置”中允许本应用发送通知',
-      showCancel: false,
-      confirmText: '知道了',
-    })
-  }
+  else if (state !== 'granted') await explainRefusal(state)
   return isNotificationOn()
 }
 
