@@ -351,6 +351,30 @@ test('feedback: three pictures send their ids in reply order; without pictures n
   expect(finals[1].postDataJSON()).toEqual({ content: '再提一条', app_channel: 'web', mark: 1 })
 })
 
+test('a picture the server refuses says its errMsg: the feedback is not sent and the form stays', async ({ page }) => {
+  const rec = await registerTeacher()
+  await openAs(page, rec)
+  await openSettings(page)
+  await top(page).locator('.settings__row', { hasText: '意见反馈' }).click()
+  const finals = requestsTo(page, '/api/user/feedback/')
+  await top(page).getByPlaceholder('请输入您的意见').fill('附件不是图片')
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(top(page).locator('.input-img__item')).toHaveCount(1)
+  const refused = page.waitForResponse('**/api/user/feedbackappendix/')
+  await top(page).getByRole('button', { name: '提交' }).click()
+  const body = await (await refused).json()
+  expect(body.code).not.toBe(10000)
+  expect(body.errMsg).toBeTruthy()
+  await toast(page, body.errMsg)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(500)
+  expect(finals).toHaveLength(0)
+  await expect(top(page).getByPlaceholder('请输入您的意见')).toHaveValue('附件不是图片')
+  await expect(top(page).locator('.input-img__item')).toHaveCount(1)
+})
+
 test('logout: the login screen with the staff number, no way back, no automatic login, the session ended', async ({ page }) => {
   const rec = await registerTeacher()
   // the app's own session (from its automatic login), which logout ends
