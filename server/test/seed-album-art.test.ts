@@ -41,6 +41,14 @@ describe('seeded album art', () => {
     }
   })
 
+  // a teacher who opens a text to change one letter must be able to confirm it: no seeded text is over its own limit
+  it.each(TEMPLATES.map((t) => [t.name, t] as const))('has no text in %s longer than its own limit', (_name, t) => {
+    const texts = t.pages((n) => n).flat() as { type: unknown; content: unknown; properties?: { maxWordLength?: number } }[]
+    const limited = texts.filter((l) => String(l.type) === '2' && l.properties?.maxWordLength)
+    expect(limited.length).toBeGreaterThan(0)
+    for (const l of limited) expect(String(l.content).length, String(l.content)).toBeLessThanOrEqual(l.properties!.maxWordLength!)
+  })
+
   it('has photos, materials and covers at least 750 pixels on the long side', () => {
     const pictures = files.filter((f) => /\.jpg$/.test(f.name))
     expect(pictures.length).toBe(12 + 6 + TEMPLATES.length)

@@ -53,7 +53,7 @@ export const TEMPLATES: TemplateDesign[] = [
         shape(300, 150, { top: 330, left: 37, backgroundColor: 'rgba(255,255,255,0.72)', borderRadius: '16px' }, anim(4, 0, 0.3, 0.8)),
         picture(photo(1), { top: 70, left: 88, width: 200, height: 200, borderRadius: '50%', overflow: 'hidden', borderWidth: 4, borderStyle: 'solid', borderColor: '#fff' }, [anim(3, 0, 0.2, 1), anim(21, 0, 0.5, 1)], { borderRadius: '50%' }),
         text('青春不散场', { top: 350, left: 37, width: 300, height: 56, fontSize: 32, color: '#1f3a5f', fontWeight: 700, letterSpacing: '4px' }, [anim(1, 1, 0.8, 1), anim(5, 0, 0.2, 1)], 8),
-        text('2026届 计算机2301班 毕业纪念', { top: 412, left: 37, width: 300, height: 30, fontSize: 16, color: '#2b4c7e' }, anim(1, 3, 1.4, 1), 18),
+        text('2026届 计算机2301班 毕业纪念', { top: 412, left: 37, width: 300, height: 30, fontSize: 16, color: '#2b4c7e' }, anim(1, 3, 1.4, 1), 20),
         shape(60, 4, { top: 452, left: 157, backgroundColor: '#ffd166', borderRadius: '2px' }, anim(29, 0, 1.8, 0.6)),
       ],
       [
@@ -68,7 +68,7 @@ export const TEMPLATES: TemplateDesign[] = [
         picture(photo(3), { top: 50, left: 24, width: 180, height: 240, borderRadius: '8px', overflow: 'hidden', transform: 'rotate(-4deg)' }, anim(12, 0, 0.2, 1)),
         picture(photo(4), { top: 210, left: 170, width: 180, height: 135, borderRadius: '8px', overflow: 'hidden', transform: 'rotate(5deg)' }, anim(13, 2, 0.8, 1)),
         text('课堂时光', { top: 380, left: 30, width: 315, height: 40, fontSize: 24, color: '#1f3a5f', fontWeight: 700 }, anim(24, 0, 1.4, 1), 6),
-        text('数据库原理的第一条SELECT，Java课上的第一个Hello World，都是最闪亮的日子。', { top: 430, left: 45, width: 285, height: 80, fontSize: 15, color: '#445', lineHeight: 1.7 }, anim(1, 3, 1.8, 1), 40),
+        text('数据库原理的第一条SELECT，Java课上的第一个Hello World，都是最闪亮的日子。', { top: 430, left: 45, width: 285, height: 80, fontSize: 15, color: '#445', lineHeight: 1.7 }, anim(1, 3, 1.8, 1), 50),
       ],
       [
         background(bg('bg-1-4.svg')),
@@ -93,7 +93,7 @@ export const TEMPLATES: TemplateDesign[] = [
         background(bg('bg-2-1.svg')),
         text('致我们的毕业季', { top: 90, left: 20, width: 335, height: 60, fontSize: 30, color: '#7a2e2e', fontWeight: 700 }, [anim(26, 0, 0.2, 1), anim(21, 0, 0.3, 1)], 10),
         picture(photo(7), { top: 180, left: 48, width: 280, height: 210, borderRadius: '8px', overflow: 'hidden', borderWidth: 6, borderStyle: 'solid', borderColor: '#fff' }, anim(38, 0, 0.8, 1.2)),
-        text('2026届 电商2301班 时光不老 我们不散', { top: 420, left: 20, width: 335, height: 34, fontSize: 16, color: '#8c3b2a' }, anim(41, 3, 1.6, 1), 22),
+        text('2026届 电商2301班 时光不老 我们不散', { top: 420, left: 20, width: 335, height: 34, fontSize: 16, color: '#8c3b2a' }, anim(41, 3, 1.6, 1), 24),
         shape(40, 40, { top: 500, left: 40, backgroundColor: '#fff1a8', borderRadius: '50%' }, [anim(34, 0, 0.5, 1, 2)]),
         shape(24, 24, { top: 520, left: 300, backgroundColor: 'rgba(255,255,255,0.8)', borderRadius: '50%' }, anim(8, 0, 1, 1)),
       ],
