@@ -210,6 +210,12 @@ test('"更多" opens both calendars with marks; an unsigned course is red; a lat
   await expect.poll(() => asked.find((u) => u.pathname.includes('signstatus'))?.searchParams.get('user')).toBe(String(found!.id))
   const status = asked.find((u) => u.pathname.includes('signstatus'))!
   expect([status.searchParams.get('start_date'), status.searchParams.get('end_date')]).toEqual([first, t])
+  // and marks exactly the days the dorm records say were checked in
+  const dorm = (await api(token, `/api/sign/room/signstatus/?${status.searchParams}`)).results as Record<string, unknown>[]
+  const dormDays = dorm.map((el) => Object.keys(el)[0]).filter((d, i) => d && dorm[i][d]).sort()
+  expect(dormDays.length).toBeGreaterThan(0)
+  await expect(top(page).locator('.mc-day.is-marked')).toHaveCount(dormDays.length)
+  expect(await top(page).locator('.mc-day.is-marked').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')))).toEqual(dormDays)
 })
 
 test('course management: today without "至", the subject reloads with its event, "全部" sends ""', async ({ page }) => {
