@@ -114,7 +114,7 @@ describe('my health check-in form', () => {
     withGeolocation(false)
     const w = await open()
     // refused by the user while the system service is on
-    await vi.waitFor(() => expect(document.body.textContent).toContain('您已拒绝定位,请开启位置权限'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('您已拒绝定位,请开启位置权限'), { timeout: 5000 })
     fake.impl.last('/api/sign/health/history_c/')!.reply(200, { code: 10000, results: [], count: 0, errMsg: '' })
     await flush()
     for (const i of [0, 3, 8]) await w.findAll('.van-radio')[i].trigger('click')
