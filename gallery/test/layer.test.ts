@@ -172,6 +172,11 @@ describe('selecting and editing in edit mode', () => {
     ['a picture', { type: 4, css: { top: 100, left: 20, width: 300, height: 200, overflow: 'hidden' }, properties: { src: 'a.png' } }, 'edit-btn-corner'],
     ['a round picture', { type: 4, css: { top: 100, left: 20, width: 200, height: 200, borderRadius: '50%', overflow: 'hidden' }, properties: { src: 'a.png' } }, 'edit-btn-round'],
     ['a picture round by its own style', { type: 4, css: { top: 100, width: 200, height: 200 }, properties: { src: 'a.png', imgStyle: { borderRadius: '50%' } } }, 'edit-btn-round'],
+    // a button outside a box that clips would be cut off, and the text could not be changed
+    ['a text layer that clips', { type: 2, css: { top: 300, left: 20, width: 300, height: 40, overflow: 'hidden' }, content: '青春不散场' }, 'edit-btn-corner'],
+    ['a text layer that clips one way', { type: 2, css: { top: 300, left: 20, width: 300, height: 40, overflowY: 'auto' }, content: '青春不散场' }, 'edit-btn-corner'],
+    ['a round text layer that clips', { type: 2, css: { top: 300, left: 20, width: 80, height: 80, borderRadius: '50%', overflow: 'hidden' }, content: '毕业' }, 'edit-btn-round'],
+    ['a text layer that says it does not clip', { type: 2, css: { top: 300, left: 20, width: 300, height: 40, overflow: 'visible' }, content: '青春不散场' }, 'edit-btn-above'],
   ])('puts the edit button of %s at a corner, out of the middle', async (_what, layer, place) => {
     const w = mount(pageItem, { props: { pageData: [layer] }, global: { plugins: [router] }, attachTo: document.body })
     await touch(w.get('.layer-item').element)
