@@ -10,11 +10,11 @@ import { topScreen } from '../support/faults.js'
 // server, so the code still works when the step is healed.
 
 const top = (page: Page) => topScreen(page)
-const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1296).toString(36).padStart(2, '0')
-const freshMobile = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+export const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1296).toString(36).padStart(2, '0')
+export const freshMobile = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const serverLog = () => readFileSync(join(JSON.parse(readFileSync(STATE_FILE, 'utf8')).dataDir, 'server.log'), 'utf8')
 
-async function codeFromLog(mobile: string, ptype: number): Promise<string> {
+export async function codeFromLog(mobile: string, ptype: number): Promise<string> {
   let code: string | undefined
   await expect.poll(() => (code = [...serverLog().matchAll(new RegExp(`^\\[sms\\] mobile=${mobile} ptype=${ptype} code=(\\d{6})$`, 'gm'))].at(-1)?.[1]),
     { timeout: 5000 }).toBeTruthy()

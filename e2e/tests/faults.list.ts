@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, tapClass, tapTile, topScreen } from '../support/faults.js'
-import { healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset } from './faults.account.js'
+import { codeFromLog, freshMobile, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
+import { baseURL } from '../support/fixtures.js'
 
 /**
  * The screens of the fault walk (faults.test.ts). A new screen joins it with ONE entry here: `before` takes a
@@ -109,6 +110,40 @@ const confirmLogout = async (page: Page) => { await top(page).getByRole('button'
 // any reply ends the session (the login screen is then already there); no reply leaves the settings for another try
 const healLogout = async (page: Page) => { if (await top(page).getByRole('button', { name: '退出登录' }).count()) await confirmLogout(page) }
 
+// the password change runs on a teacher of its own, registered for the step, so no other step's login is touched
+const postJson = async (path: string, body: unknown) =>
+  (await fetch(baseURL() + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+const passwordFilled = async (page: Page) => {
+  const mobile = freshMobile()
+  const username = `p${unique()}`
+  expect((await postJson('/api/user/smscode/', { mobile, ptype: 2 })).code).toBe(10000)
+  const school = (await (await fetch(baseURL() + '/api/org/managementtree/root_node/')).json()).results[0]
+  const tree = (await (await fetch(`${baseURL()}/api/org/managementtree/children_node/?parent_id=${school.id}&p_type=2`)).json()).results
+  const rec = (await postJson('/api/user/register/', {
+    username, password: 'first123', smsCode: await codeFromLog(mobile, 2), nickname: '故障演练', root_node_id: school.id,
+    class_node_id: tree[0].id, mobile, roles: 1, mark: 1, me_code: `fault-${username}`,
+  })).results
+  await page.evaluate((r) => localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket })), rec)
+  await page.reload()
+  await openSettings(page)
+  await top(page).locator('.settings__row', { hasText: '重置密码' }).click()
+  await top(page).getByPlaceholder('请输入原密码').fill('first123')
+  await top(page).getByPlaceholder('请输入6-20位新密码(要求不限)').fill('second123')
+  await top(page).getByPlaceholder('请再次输入新密码').fill('second123')
+}
+// a reply taken for success shows its dialog over the settings opened on top, closed as a teacher would
+const changePassword = async (page: Page) => {
+  await top(page).getByRole('button', { name: '完成' }).click()
+  const done = page.locator('.van-dialog:visible', { hasText: '密码修改成功' })
+  if (await done.waitFor({ timeout: 1500 }).then(() => true, () => false)) await done.locator('.van-dialog__confirm').click()
+}
+// "完成" takes taps again 1000 ms after the last; a reply of code 10000, whatever else it holds, has changed it already
+const healPassword = async (page: Page) => {
+  await page.waitForTimeout(1100)
+  if (await top(page).getByRole('button', { name: '完成' }).count()) await changePassword(page)
+}
+
+
 // registration starts logged out: the credential record gone, the app started again on the login screen
 const loggedOut = async (page: Page) => {
   await page.evaluate(() => localStorage.removeItem('wemb_userinfo'))
@@ -170,6 +205,7 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'avatar: save', user: 't100003', before: cropAvatar, act: saveAvatar, heal: healAvatar, ready: '.van-toast:has-text("修改成功")' },
   // a reply of code 10000, whatever else it holds, is a feedback accepted: no rows to forbid, and nothing to heal then
   { name: 'feedback without pictures: send', user: 't100003', before: feedbackText, act: sendFeedback, heal: async (page) => { if (!(await top(page).locator('.feed-success').count())) await sendFeedback(page) }, ready: '.feed-success' },
+  { name: 'password change: save', before: passwordFilled, act: changePassword, heal: healPassword, ready: '.screen:not(.screen--under)[data-route="pages/mine/set/set"]' },
   { name: 'logout: confirm', user: 't100003', before: openSettings, act: confirmLogout, heal: healLogout, ready: 'input[placeholder="请输入登录账号或工号"]' },
   { name: 'student list: open', before: async (page) => { await tapTile(page, '学生管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.stu-list')).toBeAttached() }, rows: '.stu-list .panel', ready: '.stu-list .panel' },
   { name: 'student information: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, rows: '.stu-info .head__name:not(:empty)', ready: '.stu-info .head__name:not(:empty)' },
