@@ -6,9 +6,19 @@ type Loader = () => Promise<{ default: Component }>
  * The widgets every screen may place without declaring them. Each is its own small chunk, so the first
  * screen does not carry them; prefetchWidgets() fetches them all once the first screen is up.
  */
+/** one fetch per widget: a second ask while or after it loads gets the same answer (a failure may be asked again) */
+function once(load: Loader): Loader {
+  let p: Promise<{ default: Component }> | undefined
+  return () => (p ??= load().catch((e: unknown) => { p = undefined; throw e }))
+}
+
+const backIcon = once(() => import('./MyBackIcon.vue'))
+
 const widgets: Record<string, Loader> = {
-  'nav-bar': () => import('./NavBar.vue'),
-  'my-back-icon': () => import('./MyBackIcon.vue'),
+  // the back icon sits in the bar's left slot on nearly every screen: fetched beside the bar, not after it, so a
+  // bar is never drawn without its arrow while the icon's chunk is still on its way
+  'nav-bar': () => Promise.all([import('./NavBar.vue'), backIcon()]).then(([bar]) => bar),
+  'my-back-icon': backIcon,
   empty: () => import('./Empty.vue'),
   'm-input': () => import('./MInput.vue'),
   'm-textarea': () => import('./MTextarea.vue'),
