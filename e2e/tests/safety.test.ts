@@ -184,6 +184,9 @@ test.describe('electronic fence', () => {
     await openLoggedIn(page, 't100001')
     await expect(page.locator('.home__group-title').first()).toBeVisible()
     await page.goto('about:blank')
+    // no map tile (nor any other picture) is asked of another host, from the screen's first moment on
+    const foreign: string[] = []
+    page.on('request', (r) => { if (!r.url().startsWith(baseURL()) && ['image', 'fetch', 'xhr'].includes(r.resourceType())) foreign.push(r.url()) })
     await page.goto(baseURL() + FENCE)
     await expect(title(page)).toHaveText('电子围栏')
     const map = page.locator('.fence__map')
@@ -196,9 +199,6 @@ test.describe('electronic fence', () => {
     await expect(page.getByText('蓝色标线内为可活动范围，请勿超出活动范围')).toBeVisible()
     await expect(page.getByText('已进入围栏范围')).toBeVisible()
     await expect(page.getByText('您已超出范围100米，请尽快返回')).toBeVisible()
-    // nothing but the map's own files: no tile host is asked
-    const foreign: string[] = []
-    page.on('request', (r) => { if (!r.url().startsWith(baseURL())) foreign.push(r.url()) })
 
     const menu = page.getByRole('menu')
     await page.getByRole('button', { name: '预警记录菜单' }).click()
