@@ -26,10 +26,11 @@ import report from './routes/report.js'
 import sign from './routes/sign.js'
 import signHealth from './routes/sign_health.js'
 import signRecord from './routes/sign_record.js'
+import students from './routes/students.js'
 import tshare from './routes/tshare.js'
 import user from './routes/user.js'
 
-const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare]
+const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare, students]
 
 declare module 'fastify' {
   interface FastifyInstance { routeList: { method: string; url: string }[] }

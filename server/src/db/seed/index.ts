@@ -4,9 +4,9 @@ import { seedCore } from './core.js'
 import { seedAttendance } from './attendance.js'
 import { seedHealth } from './health.js'
 import { seedAlbum } from './album.js'
+import { seedPushDemo } from './push.js'
 import { seedStudents } from './students.js'
 import { seedSafety } from './safety.js'
-import { seedPushDemo } from './push.js'
 
 export const SEED = 20201105
 
@@ -19,8 +19,8 @@ export function seedDatabase(db: DB, today = new Date()): void {
     seedAttendance(db, ctx)
     seedHealth(db, ctx)
     seedAlbum(db, ctx)
+    seedPushDemo(db, ctx)
     seedStudents(db, ctx)
     seedSafety(db, ctx)
-    seedPushDemo(db, ctx)
   })()
 }
