@@ -111,17 +111,40 @@ describe('session store', () => {
       }
     })
 
-  it('logs in automatically from the stored record without rewriting it', async () => {
+  it.each([
+    ['a new ticket: the record keeps it', 'other', 'other'],
+    ['the same ticket: the record stays', 'tk', 'tk'],
+    ['no ticket: the record stays', undefined, 'tk'],
+  ])('logs in automatically from the stored record, %s', async (_c, answered, kept) => {
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))
     const s = useSessionStore()
     const done = vi.fn()
     void s.tlogin().then(done)
     await flush()
     expect(fake.impl.last('/api/user/tlogin/')!.data).toEqual({ me_code: 'mc', ticket: 'tk', mark: 1 })
-    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10000, results: record({ token: 'new', ticket: 'other' }) })
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10000, results: record({ token: 'new', ticket: answered }) })
     await flush(20)
     expect(done).toHaveBeenCalled()
     expect(s.token).toBe('new')
+    expect(JSON.parse(localStorage.getItem('wemb_userinfo')!)).toEqual({ username: 't100001', me_code: 'mc', ticket: kept })
+  })
+
+  it('keeps no answered ticket when a logout emptied the record while the automatic login was out', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))
+    void useSessionStore().tlogin()
+    await flush()
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001' }))
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10000, results: record({ token: 'new', ticket: 'other' }) })
+    await flush(20)
+    expect(JSON.parse(localStorage.getItem('wemb_userinfo')!)).toEqual({ username: 't100001' })
+  })
+
+  it('keeps the stored record as it was after a refused automatic login', async () => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't100001', me_code: 'mc', ticket: 'tk' }))
+    void useSessionStore().tlogin()
+    await flush()
+    fake.impl.last('/api/user/tlogin/')!.reply(200, { code: 10001, errMsg: '自动登录已失效，请重新登录', results: { ticket: 'other' } })
+    await flush(20)
     expect(JSON.parse(localStorage.getItem('wemb_userinfo')!).ticket).toBe('tk')
   })
 

@@ -19,7 +19,7 @@ export interface ServerConfig {
   tokenTtl: number
   /** automatic-login ticket lifetime in seconds (TICKET_TTL, default 30 days) */
   ticketTtl: number
-  /** TICKET_ROTATION=1: each automatic login retires its ticket and answers a new one */
+  /** each automatic login retires its ticket and answers a new one (the app stores it); TICKET_ROTATION=0 keeps tickets */
   ticketRotation: boolean
   /** origins of the app when it is served elsewhere (APP_ORIGINS, comma separated): CORS and framing of the album */
   appOrigins: string[]
@@ -90,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsSender: env.SMS_SENDER ?? 'log',
     tokenTtl: positiveWhole('TOKEN_TTL', env.TOKEN_TTL, 7 * 24 * 3600),
     ticketTtl: positiveWhole('TICKET_TTL', env.TICKET_TTL, 30 * 24 * 3600),
-    ticketRotation: env.TICKET_ROTATION === '1',
+    ticketRotation: env.TICKET_ROTATION !== '0',
     appOrigins: parseOrigins(env.APP_ORIGINS),
     qrRateMax: positiveWhole('QR_RATE_MAX', env.QR_RATE_MAX, 60),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),

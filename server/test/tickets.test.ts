@@ -1,12 +1,13 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../src/config.js'
 import { hs256 } from '../src/plugins/auth.js'
 import { sessionsRepo } from '../src/repos/sessions.js'
 import { useTestServer } from './helper.js'
 
 const DAY = 86400
-// tickets end after two days here, and each automatic login replaces the ticket
-const s = useTestServer(new Date(), { TICKET_TTL: String(2 * DAY), TICKET_ROTATION: '1' })
+// tickets end after two days here; each automatic login replaces the ticket, as it does unless switched off
+const s = useTestServer(new Date(), { TICKET_TTL: String(2 * DAY) })
 
 const login = async (username: string, meCode: string) =>
   (await s.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: meCode, category: 0 } })).json().results
@@ -30,6 +31,19 @@ describe('automatic-login tickets', () => {
     const b = await tlogin(a.results.ticket, 'phone-a')
     expect(b.code).toBe(10000)
     expect(b.results.ticket).not.toBe(a.results.ticket)
+  })
+
+  it('stay the same on use only where TICKET_ROTATION=0 switches the replacing off', () => {
+    for (const [env, replaced] of [[{}, true], [{ TICKET_ROTATION: '1' }, true], [{ TICKET_ROTATION: '0' }, false]] as const) {
+      const config = loadConfig({ DB_PATH: ':memory:', JWT_SECRET: 'k', ...env })
+      const repo = sessionsRepo(s.db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
+      const teacher = (s.db.prepare("SELECT id FROM teacher WHERE username = 't100001'").pluck().get()) as number
+      const ticket = repo.issueTicket(teacher, 'phone-switch')
+      const held = repo.redeemTicket(ticket, 'phone-switch')
+      expect(held?.teacherId, JSON.stringify(env)).toBe(teacher)
+      expect(held?.ticket !== ticket, JSON.stringify(env)).toBe(replaced)
+      expect(repo.redeemTicket(ticket, 'phone-switch') !== undefined, JSON.stringify(env)).toBe(!replaced)
+    }
   })
 
   it('end with logout on that device, even when the phone sends no body, and only on that device', async () => {

@@ -5,7 +5,7 @@ import { reLaunch } from '@/platform/navigation'
 import { showToast } from '@/platform/toast'
 import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
-import { isSuccess, type ClassRecord, type Envelope, type LoginData } from './types'
+import { isSuccess, type ClassRecord, type Envelope, type LoginData, type StoredCredential } from './types'
 import { follow, isRecord, never, outcome, settle } from './utils/action'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
@@ -127,7 +127,20 @@ export const useSessionStore = defineStore('session', () => {
       return null
     }
     const o = await outcome(settle<LoginData>(http.post(TLOGIN_PATH, { me_code: cred.me_code, ticket: cred.ticket, mark: 1 })))
-    return o.ok && isRecord(o.results) ? sessionSteps(o.res, { writeRecord: false, reportPosition: true }) : null
+    if (!o.ok || !isRecord(o.results)) return null
+    keepAnsweredTicket(cred, o.results.ticket)
+    return sessionSteps(o.res, { writeRecord: false, reportPosition: true })
+  }
+
+  /**
+   * The backend replaces a ticket on each use: the answered one is kept, or the next start could not log in.
+   * Only while the record still holds the ticket sent (a logout meanwhile has emptied it).
+   */
+  function keepAnsweredTicket(sent: StoredCredential, answered: unknown): void {
+    if (typeof answered !== 'string' || !answered || answered === sent.ticket) return
+    const now = readStoredCredential()
+    if (now?.ticket !== sent.ticket || now?.me_code !== sent.me_code) return
+    writeStoredCredential({ ...now, ticket: answered })
   }
 
   function renew(): Promise<Envelope<LoginData> | null> {

@@ -46,7 +46,10 @@ describe('POST /api/user/tlogin/', () => {
     const body = res.json()
     expect(body.code).toBe(10000)
     expect(body.results.token).not.toBe(first.token)
-    expect(body.results).toMatchObject({ id: first.id, username: 't100002', ticket: first.ticket, me_code: 'dev-1', permissions: '3,14' })
+    expect(body.results).toMatchObject({ id: first.id, username: 't100002', me_code: 'dev-1', permissions: '3,14' })
+    // the used ticket is replaced by the one answered
+    expect(body.results.ticket).toEqual(expect.any(String))
+    expect(body.results.ticket).not.toBe(first.ticket)
     const info = await s.app.inject({ url: `/api/user/info/${first.id}/self_info/`, headers: { authorization: `jwt ${body.results.token}` } })
     expect(info.json().code).toBe(10000)
   })
