@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import { keptReads } from '../db/kept.js'
 
 export interface PlanRow { id: number; root_node: number; class_id: number; name: string; day: string; start_time: string; end_time: string }
 export interface CourseOfDay { id: number; name: string; start_time: string; end_time: string; signed: number; no_sign: number; sign_apply: number }
@@ -46,6 +47,7 @@ function pictureList(json: string): { id: number; pic_way: string }[] {
 
 export function attendanceRepo(db: DB) {
   const plan = db.prepare('SELECT * FROM sign_plan WHERE id = ?')
+  const plans = keptReads<number, PlanRow | undefined>(db, ['sign_plan'])
   const dayCourses = db.prepare(`SELECT p.id, p.name, p.start_time, p.end_time,
       (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status IN (1, 2)) AS signed,
       (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status = 0) AS no_sign,
@@ -77,8 +79,20 @@ export function attendanceRepo(db: DB) {
   const makeUp = db.prepare(`INSERT INTO sign_record (plan_id, student_id, status, sign_time, address) VALUES (?, ?, 2, ?, ?)
     ON CONFLICT (plan_id, student_id) DO UPDATE SET status = 2, sign_time = excluded.sign_time, address = excluded.address`)
 
+  // a course's list is read by each teacher of the class at each look: kept until a sign-in record or a student
+  // row is written (a make-up approval, a sign-in)
+  const pages = keptReads<string, { rows: StudentSignRow[]; count: number }>(db, ['sign_record', 'student'], { max: 2000 })
+  function studentsPage(planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } {
+    const count = studentCount.get(planId, status) as number
+    const rows = (studentPage.all(planId, status, limit, offset) as Record<string, any>[]).map((r) => ({
+      id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username,
+      sign_info: status === 0 ? {} : { id: r.record_id, time: r.sign_time ?? '', address: r.address },
+    }))
+    return { rows, count }
+  }
+
   return {
-    findPlan: (id: number) => plan.get(id) as PlanRow | undefined,
+    findPlan: (id: number) => plans.get(id, () => plan.get(id) as PlanRow | undefined),
 
     /** the courses of a class on one day, with their sign-in and application counts */
     dayCourses: (classId: number, day: string) => dayCourses.all(classId, day) as CourseOfDay[],
@@ -94,14 +108,8 @@ export function attendanceRepo(db: DB) {
     },
 
     /** one page of the students of a course in one status; not-signed rows carry an empty sign_info */
-    students(planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } {
-      const count = studentCount.get(planId, status) as number
-      const rows = (studentPage.all(planId, status, limit, offset) as Record<string, any>[]).map((r) => ({
-        id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username,
-        sign_info: status === 0 ? {} : { id: r.record_id, time: r.sign_time ?? '', address: r.address },
-      }))
-      return { rows, count }
-    },
+    students: (planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } =>
+      pages.get(`${planId}|${status}|${limit}|${offset}`, () => studentsPage(planId, status, limit, offset)),
 
     fills(filter: FillFilter, limit: number, offset: number): { rows: FillRow[]; count: number } {
       const params = { ...filter, isPass: JSON.stringify(filter.isPass) }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import { keptReads } from '../db/kept.js'
 
 export interface NodeRow { id: number; parent_id: number | null; root_id: number; name: string; level: number; kind: string }
 
@@ -7,13 +8,16 @@ export function orgRepo(db: DB) {
   const classesByRole = db.prepare(`SELECT o.id, o.name FROM teacher_class tc JOIN org_node o ON o.id = tc.class_id
     WHERE tc.teacher_id = ? AND tc.role = ? ORDER BY o.id`)
   const classIds = db.prepare('SELECT DISTINCT class_id FROM teacher_class WHERE teacher_id = ?').pluck()
-  const findNode = (id: number) => node.get(id) as NodeRow | undefined
+  // asked on every class check: kept until the tree or a teacher's classes are written
+  const nodes = keptReads<number, NodeRow | undefined>(db, ['org_node'])
+  const classSets = keptReads<number, ReadonlySet<number>>(db, ['teacher_class'])
+  const findNode = (id: number) => nodes.get(id, () => node.get(id) as NodeRow | undefined)
   return {
     findNode,
     /** role 0: classes taught, 1: classes managed */
     teachClasses: (teacherId: number, role: number) => classesByRole.all(teacherId, role) as { id: number; name: string }[],
     /** every class the teacher teaches or manages */
-    classIdsOf: (teacherId: number) => new Set(classIds.all(teacherId) as number[]),
+    classIdsOf: (teacherId: number): ReadonlySet<number> => classSets.get(teacherId, () => new Set(classIds.all(teacherId) as number[])),
     /** the nearest ancestor (or the node itself) of the given kind */
     ancestorOfKind(id: number | null, kind: string): NodeRow | undefined {
       let n = id == null ? undefined : findNode(id)

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js'
 import type { TeacherRow } from './teachers.js'
 import { randomToken, sha256 } from '../lib/random.js'
+import { keptReads } from '../db/kept.js'
 
 export interface TicketPolicy {
   /** lifetime of a ticket in seconds */
@@ -12,11 +13,14 @@ export interface TicketPolicy {
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** Issued tokens (by id) and automatic-login tickets (stored hashed, bound to a device code, with an end). */
-export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 86400, rotate: false }) {
+export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 86400, rotate: true }) {
   const insertSession = db.prepare('INSERT INTO session (jti, teacher_id, me_code) VALUES (?, ?, ?)')
   const activeSession = db.prepare('SELECT teacher_id FROM session WHERE jti = ? AND ended_at IS NULL').pluck()
   const activeTeacher = db.prepare('SELECT t.* FROM session s JOIN teacher t ON t.id = s.teacher_id WHERE s.jti = ? AND s.ended_at IS NULL')
   const sessionById = db.prepare('SELECT teacher_id, me_code FROM session WHERE jti = ?')
+  // a token's every use asks for its session: kept until a session or teacher row is written (logout, a password
+  // change or a profile change drop it at once); a new session row changes none of the kept ones
+  const kept = keptReads<string, TeacherRow | undefined>(db, ['session', 'teacher'], { ignore: ['INSERT'] })
   const endSession = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE jti = ? AND ended_at IS NULL")
   const endTeacherSessions = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE teacher_id = ? AND ended_at IS NULL AND jti <> ?")
   const insertTicket = db.prepare('INSERT INTO login_ticket (teacher_id, ticket_hash, me_code, expires_at) VALUES (?, ?, ?, ?)')
@@ -40,7 +44,7 @@ export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 8
     isActive: (jti: string, teacherId: number) => activeSession.get(jti) === teacherId,
     /** The teacher of a session that has not ended, read fresh in one step (a token's every use reads it). */
     activeTeacher(jti: string, teacherId: number): TeacherRow | undefined {
-      const t = activeTeacher.get(jti) as TeacherRow | undefined
+      const t = kept.get(jti, () => activeTeacher.get(jti) as TeacherRow | undefined)
       return t?.id === teacherId ? t : undefined
     },
     endSession: (jti: string) => void endSession.run(jti),

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keptReads } from '../src/db/kept.js'
+import { useTestServer } from './helper.js'
+
+const s = useTestServer()
+
+const jtiOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).jti as string
+const selfInfo = async (rec: Record<string, any>) =>
+  s.app.inject({ url: `/api/user/info/${rec.id}/self_info/`, headers: { authorization: `jwt ${rec.token}` } })
+const classId = (name: string) => s.db.prepare("SELECT id FROM org_node WHERE name = ? AND kind = 'class'").pluck().get(name) as number
+const dayCourses = async (rec: Record<string, any>, cls: number) =>
+  (await s.app.inject({ url: `/api/event/plan/teacher_daysignlog/?class_node=${cls}&date=2026-03-02`, headers: { authorization: `jwt ${rec.token}` } })).json().code
+
+afterEach(() => { vi.useRealTimers() })
+
+// sessions, teachers, their classes and the tree are kept between requests; any write of them counts at once
+describe('reads kept between requests', () => {
+  it('a session ended by any write of its row ends its token at the next request', async () => {
+    const rec = await s.login('t100002')
+    expect((await selfInfo(rec)).statusCode).toBe(200)
+    expect((await selfInfo(rec)).statusCode).toBe(200)
+    s.db.prepare("UPDATE session SET ended_at = datetime('now') WHERE jti = ?").run(jtiOf(rec.token))
+    expect((await selfInfo(rec)).statusCode).toBe(401)
+  })
+
+  it('a changed teacher row is what the next request sees', async () => {
+    const rec = await s.login('t100003')
+    const before = (await selfInfo(rec)).json().results.nickname
+    s.db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run(`${before}改`, rec.id)
+    expect((await selfInfo(rec)).json().results.nickname).toBe(`${before}改`)
+    s.db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run(before, rec.id)
+  })
+
+  it('a class taken from a teacher is refused at the next request, and allowed again once given back', async () => {
+    const rec = await s.login('t100001')
+    const cls = classId('计算机2301班')
+    expect(await dayCourses(rec, cls)).toBe(10000)
+    const rows = s.db.prepare('SELECT role FROM teacher_class WHERE teacher_id = ? AND class_id = ?').pluck().all(rec.id, cls) as number[]
+    s.db.prepare('DELETE FROM teacher_class WHERE teacher_id = ? AND class_id = ?').run(rec.id, cls)
+    expect(await dayCourses(rec, cls)).toBe(40300)
+    for (const role of rows) s.db.prepare('INSERT INTO teacher_class (teacher_id, class_id, role) VALUES (?, ?, ?)').run(rec.id, cls, role)
+    expect(await dayCourses(rec, cls)).toBe(10000)
+  })
+
+  it('a class moved to another school is refused at the next request', async () => {
+    const rec = await s.login('t100001')
+    const cls = classId('计算机2302班')
+    const root = s.db.prepare('SELECT root_id FROM org_node WHERE id = ?').pluck().get(cls) as number
+    const other = s.db.prepare("SELECT id FROM org_node WHERE kind = 'school' AND id <> ?").pluck().get(root) as number
+    expect(await dayCourses(rec, cls)).toBe(10000)
+    s.db.prepare('UPDATE org_node SET root_id = ? WHERE id = ?').run(other, cls)
+    expect(await dayCourses(rec, cls)).toBe(40300)
+    s.db.prepare('UPDATE org_node SET root_id = ? WHERE id = ?').run(root, cls)
+    expect(await dayCourses(rec, cls)).toBe(10000)
+  })
+
+  it('a course\'s list read before a make-up approval or a renamed student shows either at the next request', async () => {
+    const rec = await s.login('t100001')
+    const f = s.db.prepare('SELECT f.id, f.plan_id, f.student_id FROM sign_fill f JOIN teacher_class tc ON tc.class_id = f.class_id WHERE tc.teacher_id = ? AND f.is_pass = 0 ORDER BY f.id LIMIT 1')
+      .get(rec.id) as { id: number; plan_id: number; student_id: number }
+    const ids = async (status: number) => ((await s.app.inject({ url: `/api/sign/record/${f.plan_id}/desc/?p=1&page_size=100&status=${status}`, headers: { authorization: `jwt ${rec.token}` } }))
+      .json().results as { id: number; nickname: string }[])
+    expect((await ids(0)).map((r) => r.id)).toContain(f.student_id)
+    expect((await ids(2)).map((r) => r.id)).not.toContain(f.student_id)
+    const review = await s.app.inject({ method: 'POST', url: `/api/sign/fill/${f.id}/manage/`, payload: { is_pass: '2' }, headers: { authorization: `jwt ${rec.token}` } })
+    expect(review.json().code).toBe(10000)
+    expect((await ids(0)).map((r) => r.id)).not.toContain(f.student_id)
+    expect((await ids(2)).map((r) => r.id)).toContain(f.student_id)
+    s.db.prepare('UPDATE student SET name = ? WHERE id = ?').run('新名字', f.student_id)
+    expect((await ids(2)).find((r) => r.id === f.student_id)?.nickname).toBe('新名字')
+  })
+
+  it('keeps no value read inside a transaction that is then rolled back', () => {
+    const kept = keptReads<number, string>(s.db, ['teacher'])
+    const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
+    const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
+    const original = name.get(id) as string
+    expect(() => s.db.transaction(() => {
+      s.db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('回滚前', id)
+      expect(kept.get(id, () => name.get(id) as string)).toBe('回滚前')
+      throw new Error('roll back')
+    })()).toThrow('roll back')
+    expect(kept.get(id, () => name.get(id) as string)).toBe(original)
+  })
+
+  it('takes a write of another process within its longest keeping time', () => {
+    const start = new Date('2026-05-04T08:00:00Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const kept = keptReads<number, string>(s.db, ['teacher'], { maxAgeMs: 5000 })
+    const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
+    const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
+    const original = kept.get(id, () => name.get(id) as string)
+    const other = new Database(s.db.name)
+    other.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('别处改的', id)
+    other.close()
+    vi.setSystemTime(start.getTime() + 4999)
+    expect(kept.get(id, () => name.get(id) as string)).toBe(original)
+    vi.setSystemTime(start.getTime() + 5000)
+    expect(kept.get(id, () => name.get(id) as string)).toBe('别处改的')
+  })
+})
