@@ -1,3 +1,5 @@
+import { openOverlay } from './overlay'
+
 export interface ChosenImage { path: string; size: number; name: string; type: string; file: File }
 export interface ChooseImageOptions {
   /** most pictures per choice; default 9 */
@@ -42,7 +44,13 @@ export interface PreviewOptions {
   longPressActions?: { itemList: string[]; success?: (res: { tapIndex: number; index: number; url: string }) => void }
 }
 
-/** Full-screen picture preview; the kit's preview is loaded when first needed. */
+/** the preview on show now: its history entry is let go when another takes its place */
+let previewShown: (() => void) | undefined
+
+/**
+ * Full-screen picture preview; the kit's preview is loaded when first needed. A back press closes the preview
+ * (and its long-press menu) and leaves the screen under it, so the kit's own close on popstate is turned off.
+ */
 export async function previewImage(options: PreviewOptions): Promise<void> {
   const { showImagePreview } = await import('./kit/imagePreview')
   const urls = options.urls.filter(Boolean)
@@ -51,18 +59,26 @@ export async function previewImage(options: PreviewOptions): Promise<void> {
   let index = start
   const actions = options.longPressActions
   // the kit passes every option on to its preview component, which reports long presses
-  const preview = showImagePreview as (o: Record<string, unknown>) => void
-  preview({
+  const preview = showImagePreview as (o: Record<string, unknown>) => { close: () => void } | undefined
+  previewShown?.()
+  const closed = { fn: () => {} }
+  const shown = preview({
     images: urls,
     startPosition: start,
     loop: options.loop ?? true,
     showIndex: options.indicator !== 'none',
     closeable: false,
+    closeOnPopstate: false,
     onChange: (i: number) => { index = i },
+    onClose: () => { closed.fn() },
     onLongPress: actions?.itemList.length
       ? () => { void chooseAction(actions.itemList).then((tapIndex) => { if (tapIndex >= 0) actions.success?.({ tapIndex, index, url: urls[index] }) }) }
       : undefined,
   })
+  if (!shown) return
+  const done = openOverlay(() => shown.close())
+  closed.fn = () => { done(); if (previewShown === done) previewShown = undefined }
+  previewShown = done
 }
 
 /** A bottom menu of entries; resolves with the chosen position, -1 when cancelled. */

@@ -1,3 +1,5 @@
+import { openOverlay } from './overlay'
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -10,12 +12,18 @@ export interface ModalOptions {
 }
 export interface ModalResult { confirm: boolean; cancel: boolean }
 
-/** A modal dialog; resolves with which button closed it. The kit's dialog is loaded when first needed. */
+/**
+ * A modal dialog; resolves with which button closed it, a back press counting as cancel (the screen stays).
+ * The kit's dialog is loaded when first needed.
+ */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
-  const { showDialog } = await import('./kit/dialog')
+  const { showDialog, closeDialog } = await import('./kit/dialog')
   const showCancel = options.showCancel ?? true
+  let cancelByBack = () => {}
+  const byBack = new Promise<never>((_ok, fail) => { cancelByBack = () => fail(new Error('back')) })
+  const closed = openOverlay(() => { closeDialog(); cancelByBack() })
   try {
-    await showDialog({
+    await Promise.race([byBack, showDialog({
       title: options.title,
       message: options.content ?? '',
       showCancelButton: showCancel,
@@ -25,9 +33,13 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonColor: options.cancelColor,
       messageAlign: 'center',
       allowHtml: false,
-    })
+      // the back press is ours: the kit's close on popstate would leave the answer unsettled
+      closeOnPopstate: false,
+    })])
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    closed()
   }
 }
