@@ -73,10 +73,12 @@ test('two 401s at once start one automatic login; both calls get their answer an
   await expect(topScreen(page).locator('.load-more[data-status="loading"]')).toHaveCount(0)
   expect(refused).toBe(2)
   expect(tlogins).toHaveLength(1)
-  // the new session asked the classes again: each once, as before
+  // the new session asked the classes again: each once, as before (its two answers may come in either order)
   await topScreen(page).getByRole('button', { name: '返回' }).click()
-  await expect(topScreen(page).locator('.class-list__row')).toHaveText(before)
-  expect(new Set(before).size).toBe(before.length)
+  const rows = topScreen(page).locator('.class-list__row')
+  await expect(rows).toHaveCount(before.length)
+  await expect.poll(async () => (await rows.allTextContents()).sort()).toEqual([...before].sort())
+  expect(new Set(await rows.allTextContents()).size).toBe(before.length)
 })
 
 test('a failed teach_classes and self_info at login heal by themselves', async ({ page }) => {
