@@ -102,3 +102,21 @@ test('a failed teach_classes and self_info at login heal by themselves', async (
   await expect(page.locator('.home__nickname')).toHaveText('张明远')
   expect(failures.self_info).toBe(2)
 })
+
+test('the notice stream of the automatic login opens only once home is on the screen', async ({ page }) => {
+  // whether home had drawn its first frame when the stream was asked for
+  await page.addInitScript(() => {
+    const w = window as unknown as { __streamAsked?: boolean[]; fetch: typeof fetch }
+    const real = w.fetch.bind(window)
+    w.__streamAsked = []
+    w.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.includes('/api/push/stream/')) w.__streamAsked!.push(performance.getEntriesByName('lz:screen:pages/home/home').length > 0)
+      return real(input, init)
+    }
+  })
+  await startAt(page, 't100001')
+  await expect(page.locator('.home__group-title').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __streamAsked: boolean[] }).__streamAsked.length), { timeout: 5000 }).toBeGreaterThan(0)
+  expect(await page.evaluate(() => (window as unknown as { __streamAsked: boolean[] }).__streamAsked)).not.toContain(false)
+})
