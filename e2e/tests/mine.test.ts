@@ -200,6 +200,35 @@ test('avatar: a cropped picture is uploaded as "avatar" and shows on information
   }
 })
 
+test('a back press closes the crop and the share popup, and the screen stays', async ({ page }) => {
+  await openHome(page, 't100002')
+  await openProfile(page)
+  await top(page).locator('.mine__who').click()
+  await top(page).getByRole('button', { name: '修改头像' }).click()
+  await onTop(page, 'pages/mine/info/set_avatar')
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '选择头像图片' }).click()
+  await (await chooser).setFiles(picture('login/bg_denglu.png'))
+  await expect(page.locator('.avatar-cropper__sheet')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.avatar-cropper__sheet')).toBeHidden()
+  await onTop(page, 'pages/mine/info/set_avatar')
+  // the next back leaves the screen at once
+  await page.goBack()
+  await onTop(page, 'pages/mine/info/info')
+  await page.goBack()
+  await onTop(page, 'pages/mine/mine')
+  await top(page).getByText('设置', { exact: true }).click()
+  await onTop(page, 'pages/mine/set/set')
+  await top(page).getByText('推荐给好友').click()
+  await expect(page.getByText('微信好友')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('微信好友')).toBeHidden()
+  await onTop(page, 'pages/mine/set/set')
+  await page.goBack()
+  await onTop(page, 'pages/mine/mine')
+})
+
 test('settings: rows in order, the version line, and notices: off hides sound and vibration, vibration is long', async ({ page, context }) => {
   await context.grantPermissions(['notifications'])
   await page.addInitScript(() => {
