@@ -33,6 +33,7 @@ test('each start logs in by the ticket the last one was answered, and a used tic
     expect(used, `${start}: a new ticket is kept`).not.toContain(now.ticket)
     used.push(now.ticket)
   }
-  // every ticket but the last has been used and opens nothing any more
-  for (const t of used.slice(0, -1)) expect(await tlogin(rec.me_code, t)).not.toBe(10000)
+  // a ticket whose replacement has been used opens nothing any more (the one before the last may still be used
+  // once in case its answer was lost)
+  for (const t of used.slice(0, -2)) expect(await tlogin(rec.me_code, t)).not.toBe(10000)
 })

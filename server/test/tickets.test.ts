@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { hs256 } from '../src/plugins/auth.js'
-import { sessionsRepo } from '../src/repos/sessions.js'
+import { TICKET_REPLY_LOST_SECONDS, sessionsRepo } from '../src/repos/sessions.js'
 import { useTestServer } from './helper.js'
 
 const DAY = 86400
@@ -21,16 +21,49 @@ const logout = (token: string, payload?: string) =>
 afterEach(() => { vi.useRealTimers() })
 
 describe('automatic-login tickets', () => {
-  it('are replaced on each use: the answer carries a new ticket, the used one no longer works', async () => {
+  it('are replaced on each use: the answer carries a new ticket, the used one no longer works once the new one is used', async () => {
     const first = await login('t100002', 'phone-a')
     const a = await tlogin(first.ticket, 'phone-a')
     expect(a.code).toBe(10000)
     expect(a.results.ticket).not.toBe(first.ticket)
     expect(await selfInfo(a.results.token, first.id)).toBe(200)
-    expect((await tlogin(first.ticket, 'phone-a')).code).not.toBe(10000)
     const b = await tlogin(a.results.ticket, 'phone-a')
     expect(b.code).toBe(10000)
     expect(b.results.ticket).not.toBe(a.results.ticket)
+    for (const used of [first.ticket, a.results.ticket]) expect((await tlogin(used, 'phone-a')).code).not.toBe(10000)
+    expect((await tlogin(b.results.ticket, 'phone-a')).code).toBe(10000)
+  })
+
+  // the phone sent its ticket, the backend replaced it, the answer never arrived: the phone still holds the used one
+  it.each([
+    ['a moment later', TICKET_REPLY_LOST_SECONDS - 1, true],
+    ['after the while a lost answer is allowed', TICKET_REPLY_LOST_SECONDS, false],
+  ])('a just replaced ticket whose replacement was never used works once more %s', async (_case, later, works) => {
+    const start = new Date('2026-05-04T08:00:00Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const rec = await login('t200001', `phone-lost-${later}`)
+    const lost = await tlogin(rec.ticket, `phone-lost-${later}`)
+    expect(lost.code).toBe(10000)
+    vi.setSystemTime(start.getTime() + later * 1000)
+    const again = await tlogin(rec.ticket, `phone-lost-${later}`)
+    expect(again.code === 10000).toBe(works)
+    if (!works) return
+    // once only; the replacement nobody received has ended; the one answered now works
+    expect((await tlogin(rec.ticket, `phone-lost-${later}`)).code).not.toBe(10000)
+    expect((await tlogin(lost.results.ticket, `phone-lost-${later}`)).code).not.toBe(10000)
+    expect((await tlogin(again.results.ticket, `phone-lost-${later}`)).code).toBe(10000)
+  })
+
+  it.each([
+    ['its device logged out', 'logout'],
+    ['the password changed', 'revoke'],
+    ['another device', 'device'],
+  ])('a just replaced ticket does not work once more after %s', async (_case, what) => {
+    const rec = await login('t100003', `phone-end-${what}`)
+    const next = (await tlogin(rec.ticket, `phone-end-${what}`)).results
+    if (what === 'logout') await logout(next.token)
+    if (what === 'revoke') sessionsRepo(s.db).revokeAllForTeacher(rec.id)
+    expect((await tlogin(rec.ticket, what === 'device' ? 'phone-other' : `phone-end-${what}`)).code).not.toBe(10000)
   })
 
   it('stay the same on use only where TICKET_ROTATION=0 switches the replacing off', () => {
@@ -42,6 +75,8 @@ describe('automatic-login tickets', () => {
       const held = repo.redeemTicket(ticket, 'phone-switch')
       expect(held?.teacherId, JSON.stringify(env)).toBe(teacher)
       expect(held?.ticket !== ticket, JSON.stringify(env)).toBe(replaced)
+      // the answer arrived: its ticket is used in turn
+      if (replaced) expect(repo.redeemTicket(held!.ticket, 'phone-switch')).toBeDefined()
       expect(repo.redeemTicket(ticket, 'phone-switch') !== undefined, JSON.stringify(env)).toBe(!replaced)
     }
   })

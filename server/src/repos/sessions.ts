@@ -11,6 +11,11 @@ export interface TicketPolicy {
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
+/**
+ * A ticket just replaced may be used once more for this long: the reply that carried its replacement may have been
+ * lost on the way (the phone then still holds the used one). Logout and a password change end that too.
+ */
+export const TICKET_REPLY_LOST_SECONDS = 120
 
 /** Issued tokens (by id) and automatic-login tickets (stored hashed, bound to a device code, with an end). */
 export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 86400, rotate: true }) {
@@ -24,10 +29,15 @@ export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 8
   const endSession = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE jti = ? AND ended_at IS NULL")
   const endTeacherSessions = db.prepare("UPDATE session SET ended_at = datetime('now', 'localtime') WHERE teacher_id = ? AND ended_at IS NULL AND jti <> ?")
   const insertTicket = db.prepare('INSERT INTO login_ticket (teacher_id, ticket_hash, me_code, expires_at) VALUES (?, ?, ?, ?)')
-  const ticketByHash = db.prepare('SELECT id, teacher_id, me_code, expires_at FROM login_ticket WHERE ticket_hash = ? AND revoked = 0')
+  const ticketByHash = db.prepare('SELECT id, teacher_id, me_code, expires_at, revoked, replaced_at FROM login_ticket WHERE ticket_hash = ?')
   const retireTicket = db.prepare('UPDATE login_ticket SET revoked = 1, replaced_at = ? WHERE id = ? AND revoked = 0')
-  const revokeDevice = db.prepare('UPDATE login_ticket SET revoked = 1 WHERE teacher_id = ? AND me_code = ? AND revoked = 0')
-  const revokeTeacher = db.prepare('UPDATE login_ticket SET revoked = 1 WHERE teacher_id = ? AND revoked = 0')
+  // replaced_at is what allows the one use more of a just replaced ticket: a spent or ended one has none
+  // a ticket of the device used after this one: the reply did arrive
+  const usedSince = db.prepare('SELECT 1 FROM login_ticket WHERE teacher_id = ? AND me_code = ? AND replaced_at >= ? AND id <> ? LIMIT 1').pluck()
+  const spendSecondUse = db.prepare('UPDATE login_ticket SET replaced_at = NULL WHERE id = ? AND revoked = 1 AND replaced_at IS NOT NULL')
+  const revokeDevice = db.prepare(`UPDATE login_ticket SET revoked = 1, replaced_at = NULL
+    WHERE teacher_id = ? AND me_code = ? AND (revoked = 0 OR replaced_at IS NOT NULL)`)
+  const revokeTeacher = db.prepare('UPDATE login_ticket SET revoked = 1, replaced_at = NULL WHERE teacher_id = ? AND (revoked = 0 OR replaced_at IS NOT NULL)')
 
   const issueTicket = (teacherId: number, meCode: string): string => {
     const ticket = randomToken(32)
@@ -60,8 +70,18 @@ export function sessionsRepo(db: DB, policy: TicketPolicy = { ttlSeconds: 30 * 8
      * holds from now on: a new one when tickets are replaced on each use (the used one then ends), else the same.
      */
     redeemTicket: db.transaction((ticket: string, meCode: string): { teacherId: number; ticket: string } | undefined => {
-      const row = ticketByHash.get(sha256(ticket)) as { id: number; teacher_id: number; me_code: string; expires_at: number } | undefined
-      if (!row || row.me_code !== meCode || row.expires_at <= nowSeconds()) return undefined
+      const row = ticketByHash.get(sha256(ticket)) as
+        { id: number; teacher_id: number; me_code: string; expires_at: number; revoked: number; replaced_at: number | null } | undefined
+      const now = nowSeconds()
+      if (!row || row.me_code !== meCode || row.expires_at <= now) return undefined
+      if (row.revoked) {
+        // used a moment ago and its answer lost: once more, and the replacement nobody received ends
+        if (!policy.rotate || row.replaced_at == null || now - row.replaced_at >= TICKET_REPLY_LOST_SECONDS) return undefined
+        if (usedSince.get(row.teacher_id, meCode, row.replaced_at, row.id)) return undefined
+        if (spendSecondUse.run(row.id).changes !== 1) return undefined
+        revokeDevice.run(row.teacher_id, meCode)
+        return { teacherId: row.teacher_id, ticket: issueTicket(row.teacher_id, meCode) }
+      }
       if (!policy.rotate) return { teacherId: row.teacher_id, ticket }
       if (retireTicket.run(nowSeconds(), row.id).changes !== 1) return undefined
       return { teacherId: row.teacher_id, ticket: issueTicket(row.teacher_id, meCode) }
