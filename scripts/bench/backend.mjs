@@ -120,6 +120,8 @@ export async function run(ctx = {}) {
     const ratio = (x) => Math.round((x / plainRps) * 100) / 100
     return [
       { figure: 'plain Fastify', value: Math.round(plainRps), unit: 'req/s' },
+      // the machine's own latency floor at this load: the p99 goals below are absolute
+      { figure: 'plain Fastify p99', value: Math.max(plainA.p99, plainB.p99), unit: 'ms' },
       { figure: 'self_info (auth, one row) / plain', value: ratio(one.rps), unit: '×', goal: '≥ 0.45', ok: ratio(one.rps) >= 0.45 },
       { figure: 'self_info p99', value: one.p99, unit: 'ms', goal: '≤ 20', ok: one.p99 <= 20 },
       { figure: 'course sign-in page (auth, 10 rows) / plain', value: ratio(ten.rps), unit: '×', goal: '≥ 0.25', ok: ratio(ten.rps) >= 0.25 },
