@@ -58,7 +58,9 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
 
 for (const step of FAULT_STEPS) {
   test(step.name, async ({ browser }, info) => {
-    test.setTimeout(60_000)
+    // seven phones at once: on a loaded machine (a whole suite beside it) a step's seven walks can pass 60 s
+    // without any indicator overstaying its own 15 s deadline
+    test.setTimeout(120_000)
     const pages = await Promise.all(FAULT_KINDS.map(() => phone(browser, info)))
     try {
       const ends = await Promise.allSettled(FAULT_KINDS.map((kind, i) => walk(pages[i], step, kind)))
