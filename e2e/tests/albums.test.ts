@@ -316,6 +316,22 @@ test.describe('students\' works', () => {
     await expect(toast(page, '保存成功')).toBeVisible()
   })
 
+  test('a class tapped as soon as the class list shows: back on the list, the first class is below the title bar', async ({ page }) => {
+    await openHome(page, 't100001')
+    await page.locator('.home__tile', { hasText: '相册管理' }).click()
+    // while the list still slides in
+    await top(page).getByRole('button', { name: '计算机2301班' }).dispatchEvent('click')
+    await expect(top(page).locator('.album-works__card').first()).toBeVisible()
+    await page.waitForTimeout(400)
+    await page.goBack()
+    const row = top(page).getByRole('button', { name: '计算机2301班' })
+    await expect(row).toBeVisible()
+    const bar = (await top(page).locator('.van-nav-bar').boundingBox())!
+    expect((await row.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    await row.click()
+    await expect(page).toHaveURL(/#\/pages\/elecAlbum_stu\/work_list\?/)
+  })
+
   test('a student work opens read-only in the packaged copy, without a token', async ({ page }) => {
     const rec = await openHome(page, 't100001')
     await openTile(page, '相册管理', 'pages/elecAlbum_stu/index')
