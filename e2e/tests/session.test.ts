@@ -120,3 +120,20 @@ test('the notice stream of the automatic login opens only once home is on the sc
   await expect.poll(() => page.evaluate(() => (window as unknown as { __streamAsked: boolean[] }).__streamAsked.length), { timeout: 5000 }).toBeGreaterThan(0)
   expect(await page.evaluate(() => (window as unknown as { __streamAsked: boolean[] }).__streamAsked)).not.toContain(false)
 })
+
+test('an automatic login that ends before the launch screen has loaded is not sent twice', async ({ page }) => {
+  const tlogins: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/api/user/tlogin/')) tlogins.push(r.url()) })
+  // the launch screen's chunk comes late: the login the app started at once has its answer by then
+  let late = 0
+  await page.route(/\/assets\/guide-[^/]*\.js$/, async (route) => {
+    late++
+    await new Promise((r) => setTimeout(r, 1200))
+    await route.fallback()
+  })
+  await startAt(page, 't100001')
+  await expect(page.locator('.home__group-title').first()).toBeVisible({ timeout: 10_000 })
+  await page.waitForTimeout(500)
+  expect(late).toBe(1)
+  expect(tlogins).toHaveLength(1)
+})
