@@ -35,7 +35,10 @@ export async function run(ctx) {
   const expected = precacheList(ctx.appDist)
   const rec = await ctx.apiLogin(USER)
   const context = await ctx.phone({ serviceWorkers: 'allow' })
+  // seeded once: each start keeps the ticket the previous start's automatic login was answered with, as an
+  // installed app does (the backend replaces a ticket on each use)
   await context.addInitScript((r) => {
+    if (localStorage.getItem('wemb_userinfo')) return
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
     localStorage.setItem('t_wq_olduser', '1')
   }, rec)
