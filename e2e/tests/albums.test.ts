@@ -144,6 +144,15 @@ test.describe('my albums', () => {
     await expect(toast(page, '分享成功')).toBeVisible()
     await expect(page.locator('.share')).toBeHidden()
     expect(await shared(page)).toEqual([{ url: `${baseURL()}/gallery/#/detail/${first[0].id}?from=my`, title: first[0].name, text: '我制作了一个电子相册，快来看看吧~' }])
+
+    // a back press closes the panel and stays on the list; the next one leaves it
+    await rows.first().locator('.album-person__share').click()
+    await expect(page.locator('.share')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.share')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/elecAlbum_my\/person(\?|$)/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/elecAlbum_my\/index(\?|$)/)
   })
 
   test('the preview shares through its own menu: friend and moments share, other spots and the cancel strip do not', async ({ page }) => {
