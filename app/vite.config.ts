@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress, preloadFirstScreen } from './build/shell-plugins'
+import { ownHostsOnly, precompress, preloadFirstScreen } from './build/shell-plugins'
 
 // The service worker precaches the whole built app (every screen's chunk and picture), so a second start opens
 // every screen without a network; the update check (src/platform/update.ts) registers it and offers a restart.
@@ -27,7 +27,7 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), pwa, precompress()],
+  plugins: [ownHostsOnly(), vue(), preloadFirstScreen(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106 },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

@@ -58,3 +58,19 @@ export function preloadFirstScreen(source = 'src/pages/guide/guide.vue'): Plugin
     },
   }
 }
+
+/**
+ * The kit's icon stylesheet names a font on an outside host as a fallback after its inline one; the app asks no host
+ * but its own, so the fallback is dropped at build time.
+ */
+export function ownHostsOnly(): Plugin {
+  const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["'][\w-]+["']\)/g
+  return {
+    name: 'lz-own-hosts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(remoteSource, ''), map: null }
+    },
+  }
+}
