@@ -11,7 +11,8 @@ export async function injectFault(page: Page, kind: FaultKind): Promise<{ heal()
   const held: Route[] = []
   let hits = 0
   const handler = async (route: Route) => {
-    hits++
+    // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's request
+    if (!route.request().url().includes('/api/push/stream/')) hits++
     const json = (status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
     switch (kind) {
       case '500': return json(500, { code: 50000, errMsg: '' })
