@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectSettledBy, phoneDay, pickDay, tapClass, tapTile, topScreen } from '../support/faults.js'
+import { expectSettledBy, phoneDay, pickDay, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { codeFromLog, freshMobile, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
 import { baseURL } from '../support/fixtures.js'
 
@@ -189,7 +189,8 @@ export const FAULT_STEPS: FaultStep[] = [
     rows: '.code-card', ready: '.code-card',
   },
   { name: 'own check-in: open', act: async (page) => { await tapTile(page, '健康打卡') }, ready: '.health-fill .question' },
-  { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, rows: '.health-history .card', ready: '.health-history .card, .empty' },
+  // healed on the history screen itself: its 重新加载, never the entry button of the screen under it
+  { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, heal: async (page) => { const retry = retryButton(page); if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click() }, rows: '.health-history .card', ready: '.health-history .card, .health-history .empty:not(:has(button))' },
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
