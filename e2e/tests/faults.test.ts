@@ -50,7 +50,7 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   await fault.heal()
   const retry = retryButton(page)
   if (step.heal) await step.heal(page)
-  else if (await retry.first().waitFor({ timeout: 2000 }).then(() => true, () => false)) await retry.first().click()
+  else if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click()
   else await step.act(page)
   await expect(page.locator(step.ready).first(), `${label}: not healed`).toBeVisible({ timeout: 10_000 })
   expect(errors, `${label}: page errors`).toEqual([])
