@@ -3,67 +3,18 @@
 // of the class month report stay out of every chunk loaded before that screen.
 //
 // Module shape: `run(ctx)` resolves with rows { name, value, unit, goal }; ctx as in course.mjs.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { login, phoneContext, startServer, throttledTap } from './support/phone.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const TIME_ZONE = 'Asia/Shanghai'
 /** texts found only in the two libraries' code */
 const MARKERS = { uPlot: 'u-cursor-x', exceljs: 'xl/worksheets/' }
 
-function freePort() {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => res(port)) })
-    s.on('error', rej)
-  })
-}
-
-async function startServer(serverMain, appDist) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'lz-bench-students-'))
-  const proc = spawn(process.execPath, [serverMain], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', APP_DIST: appDist, TZ: TIME_ZONE },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 30000; ;) {
-    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
-    try { if ((await fetch(`${url}/geo/reverse/?lng=120.13&lat=30.27`)).ok) break } catch { /* not up yet */ }
-    if (Date.now() > deadline) throw new Error('server did not start in 30 s')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { url, stop: () => { proc.kill(); rmSync(dataDir, { recursive: true, force: true }) } }
-}
-
-async function login(url, i) {
-  const res = await (await fetch(`${url}/api/user/login/`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 't100001', password: process.env.DEMO_PASSWORD ?? 'demo1234', mark: 1, me_code: `bench-students-${i}`, category: 0 }),
-  })).json()
-  if (res.code !== 10000) throw new Error(`login failed: ${JSON.stringify(res)}`)
-  return res.results
-}
-
-async function newContext(browser, rec) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: TIME_ZONE,
-  })
-  await context.addInitScript((r) => {
-    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
-    localStorage.setItem('t_wq_olduser', '1')
-  }, rec)
-  return context
-}
-
 /** One cold run: milliseconds from the tap on a student to the first frame with his record and course figures. */
 async function tapToInfo(browser, url, rec) {
-  const context = await newContext(browser, rec)
+  const context = await phoneContext(browser, rec)
   try {
     const page = await context.newPage()
     await page.goto(`${url}/`)
@@ -71,30 +22,15 @@ async function tapToInfo(browser, url, rec) {
     await page.getByRole('button', { name: '计算机2301班' }).click()
     const head = page.locator('.panel__head').first()
     await head.waitFor()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.evaluate(() => {
-      const w = window
-      w.__tap = 0
-      w.__shown = 0
-      const complete = () => {
-        const info = document.querySelector('.stu-info')
-        if (!info) return false
-        const name = info.querySelector('.head__name')?.textContent?.trim()
-        const id = info.querySelector('[data-field="id_card"]')?.textContent?.trim()
-        const figure = info.querySelector('.figure[data-key="sign_course"] .figure__value')?.textContent?.trim()
-        return !!name && !!id && !!figure && /\d/.test(figure)
-      }
-      document.addEventListener('click', () => { if (!w.__tap) w.__tap = performance.now() }, { capture: true, once: true })
-      new MutationObserver((_m, obs) => {
-        if (w.__tap && complete()) { w.__shown = performance.now(); obs.disconnect() }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true })
-    })
-    await head.click()
-    await page.waitForFunction(() => window.__shown > 0, undefined, { timeout: 30000 })
-    return await page.evaluate(() => window.__shown - window.__tap)
+    const complete = () => {
+      const info = document.querySelector('.stu-info')
+      if (!info) return false
+      const name = info.querySelector('.head__name')?.textContent?.trim()
+      const id = info.querySelector('[data-field="id_card"]')?.textContent?.trim()
+      const figure = info.querySelector('.figure[data-key="sign_course"] .figure__value')?.textContent?.trim()
+      return !!name && !!id && !!figure && /\d/.test(figure)
+    }
+    return await throttledTap(context, page, head, complete, { text: true })
   } finally {
     await context.close()
   }
@@ -102,7 +38,7 @@ async function tapToInfo(browser, url, rec) {
 
 /** The scripts loaded on the way to the month report, and those the report screen and its export add. */
 async function libraryPlacement(browser, url, rec) {
-  const context = await newContext(browser, rec)
+  const context = await phoneContext(browser, rec)
   const loaded = []
   try {
     const page = await context.newPage()
@@ -148,16 +84,16 @@ export const title = 'students'
 export async function run(ctx = {}) {
   const appDist = ctx.appDist ?? join(root, 'app', 'dist')
   const { chromium } = await import('playwright-core')
-  const own = ctx.baseURL ? null : await startServer(ctx.serverMain ?? join(root, 'server', 'dist', 'main.js'), appDist)
+  const own = ctx.baseURL ? null : await startServer(ctx.serverMain ?? join(root, 'server', 'dist', 'main.js'), appDist, 'students')
   const url = ctx.baseURL ?? own.url
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const rows = []
   try {
     const times = []
-    for (let i = 0; i < (ctx.runs ?? 5); i++) times.push(await tapToInfo(browser, url, await login(url, i)))
+    for (let i = 0; i < (ctx.runs ?? 5); i++) times.push(await tapToInfo(browser, url, await login(url, `bench-students-${i}`)))
     times.sort((a, b) => a - b)
     rows.push({ name: 'tap on a student to his complete information screen, throttled (median, cold)', value: Math.round(times[Math.floor(times.length / 2)]), unit: 'ms', goal: '≤ 1000' })
-    const p = await libraryPlacement(browser, url, await login(url, 99))
+    const p = await libraryPlacement(browser, url, await login(url, 'bench-students-99'))
     const none = (list) => (list.length ? list.join(' ') : 'none')
     rows.push({ name: `chunks with the chart library before the report screen (of ${p.chunksBefore} loaded)`, value: none(p.beforeChart), unit: '', goal: 'none' })
     rows.push({ name: `chunks with the workbook library before the report screen (of ${p.chunksBefore} loaded)`, value: none(p.beforeBook), unit: '', goal: 'none' })
