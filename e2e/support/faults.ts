@@ -67,15 +67,16 @@ export const retryButton = (page: Page) => topScreen(page).getByRole('button', {
 
 /** Fails when a tap on the top screen's back control would land on something else (a mask, a stuck popup). */
 export async function expectTapReachesBack(page: Page, label: string): Promise<void> {
-  const back = topScreen(page).locator('[aria-label="返回"]').first()
-  if (!(await back.count())) return
-  const box = await back.boundingBox()
-  expect(box, `${label}: no back control to tap`).not.toBeNull()
-  const hit = await page.evaluate(([x, y]) => {
-    const el = document.elementFromPoint(x, y)
-    return !!el?.closest('[aria-label="返回"]')
-  }, [box!.x + box!.width / 2, box!.y + box!.height / 2])
-  expect(hit, `${label}: a tap on 返回 is blocked`).toBe(true)
+  if (!(await topScreen(page).locator('[aria-label="返回"]').count())) return
+  // measured and hit-tested in one frame, and given a moment: a screen that a success opened may still be sliding
+  // in; a mask or an indicator left up stays over the control for good
+  await expect.poll(() => page.evaluate(() => {
+    const screens = document.querySelectorAll('.screen:not(.screen--under)')
+    const back = screens.item(screens.length - 1)?.querySelector('[aria-label="返回"]')
+    if (!back) return true
+    const r = back.getBoundingClientRect()
+    return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('[aria-label="返回"]')
+  }), { message: `${label}: a tap on 返回 is blocked`, timeout: 3000 }).toBe(true)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
