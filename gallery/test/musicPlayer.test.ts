@@ -67,6 +67,16 @@ describe('music player', () => {
     expect(w.find('.music-player-container').classes()).toContain('rotate')
   })
 
+  it('paused before its tune arrived (the viewer turned editor), does not start when the tune comes', async () => {
+    const w = open({ musicSrc: SRC })
+    ;(w.vm as unknown as { pause(): void }).pause()
+    await frames(2)
+    expect(audio().getAttribute('src')).toBe(SRC)
+    expect(audio().autoplay).toBe(false)
+    expect(play).not.toHaveBeenCalled()
+    expect(w.find('.music-player-container').classes()).not.toContain('rotate')
+  })
+
   it('opened for editing, never tries to start and shows no hint', async () => {
     refusal = new DOMException('no gesture', 'NotAllowedError')
     open({ musicSrc: SRC, autoplay: false })
