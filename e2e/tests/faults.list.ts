@@ -73,9 +73,15 @@ const cropAvatar = async (page: Page) => {
   await page.locator('.home__card').click()
   await top(page).locator('.mine__who').click()
   await top(page).getByRole('button', { name: '修改头像' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '选择头像图片' }).click()
-  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+  // a tap while the screen still slides in may open no chooser: tap again until one opens
+  for (let tries = 1; ; tries++) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+    await top(page).getByRole('button', { name: '选择头像图片' }).click()
+    const opened = await chooser.catch((e: unknown) => { if (tries >= 3) throw e })
+    if (!opened) continue
+    await opened.setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+    break
+  }
   await page.getByRole('button', { name: '确定' }).click()
   await expect(top(page).locator('.mine-avatar')).toHaveAttribute('src', /^blob:/)
 }

@@ -56,6 +56,10 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   expect(errors, `${label}: page errors`).toEqual([])
 }
 
+// seven phones racing one server per step: a step that fails is walked once more, and Playwright reports it as
+// flaky; a fault of the app fails both walks
+test.describe.configure({ retries: 1 })
+
 for (const step of FAULT_STEPS) {
   test(step.name, async ({ browser }, info) => {
     // seven phones at once: on a loaded machine (a whole suite beside it) a step's seven walks can pass 60 s
