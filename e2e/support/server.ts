@@ -33,9 +33,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
   const logFd = openSync(serverLogPath(dataDir), 'a')
   const proc = spawn(process.execPath, [serverMain()], {
-    // the server keeps the browser profile's time zone, so "today" of the seed is the phone's today
+    // the schools keep the browser profile's time zone, so "today" of the seed is the phone's today; the process
+    // itself runs in UTC, as a server often does
     // PUSH_TEST: the test-only route that publishes a notice at once; SMS codes go to the log file tests read
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: E2E_TIME_ZONE,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: 'UTC', TIME_ZONE: E2E_TIME_ZONE,
       PUSH_TEST: '1', SMS_SENDER: 'log', SMS_IP_MAX_PER_HOUR: '1000', SMS_INTERVAL_S: '3', ...extraEnv },
     stdio: ['ignore', logFd, 'inherit'],
   })

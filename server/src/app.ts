@@ -10,6 +10,8 @@ import { installErrorHandlers } from './plugins/errors.js'
 import { installSecurity } from './plugins/security.js'
 import { installStrictInput } from './plugins/strictInput.js'
 import { schemaFormats } from './lib/schema.js'
+import { type Clock, systemClock } from './lib/dates.js'
+import { schoolTime } from './lib/schoolTime.js'
 import { buildRepos } from './repos/index.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
@@ -38,8 +40,8 @@ declare module 'fastify' {
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024
 
-/** Builds the whole backend over an open database; the caller listens (or injects, in tests). */
-export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyInstance> {
+/** Builds the whole backend over an open database; the caller listens (or injects, in tests, with their own clock). */
+export async function buildApp(db: DB, config: ServerConfig, clock: Clock = systemClock): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
@@ -60,7 +62,8 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
 
   const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
-  for (const family of families) await family(app, { db, repos, auth, config })
+  const time = schoolTime(repos.org.zoneOf, config.timeZone, clock)
+  for (const family of families) await family(app, { db, repos, auth, config, time })
 
   mkdirSync(config.mediaDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })

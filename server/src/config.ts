@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/dates.js'
 
 export interface ServerConfig {
   port: number
@@ -30,6 +31,8 @@ export interface ServerConfig {
    * with it; empty, they are root-relative. Never taken from a request's Host header, which the sender chooses.
    */
   publicUrl: string
+  /** the zone of schools that have none of their own (TIME_ZONE, default Asia/Shanghai): their days begin at its midnight */
+  timeZone: string
   logger: boolean
 }
 
@@ -74,6 +77,12 @@ export function parsePublicUrl(text: string | undefined): string {
   return `${u.origin}${u.pathname}`.replace(/\/+$/, '')
 }
 
+export function parseTimeZone(text: string | undefined): string {
+  const zone = (text ?? '').trim() || DEFAULT_TIME_ZONE
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: ${zone} is not a time zone (as Asia/Shanghai)`)
+  return zone
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = resolve(env.DB_PATH ?? join(serverRoot, 'data', 'school.db'))
   const dataDir = dirname(dbPath)
@@ -94,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigins: parseOrigins(env.APP_ORIGINS),
     qrRateMax: positiveWhole('QR_RATE_MAX', env.QR_RATE_MAX, 60),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    timeZone: parseTimeZone(env.TIME_ZONE),
     logger: env.LOG !== '0',
   }
 }

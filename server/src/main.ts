@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from './db/seed/accounts.js'
 
 const config = loadConfig()
 const db = openDb(config.dbPath)
-seedDatabase(db)
+seedDatabase(db, new Date(), config.timeZone)
 const app = await buildApp(db, config)
 await app.listen({ port: config.port, host: config.host })
 const address = `http://${config.host}:${(app.server.address() as { port: number }).port}`

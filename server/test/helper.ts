@@ -7,6 +7,16 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDb, type DB } from '../src/db/index.js'
 import { seedDatabase } from '../src/db/seed/index.js'
+import { type Clock, instantOf, systemClock, type Wall, wall, wallClock } from '../src/lib/dates.js'
+
+/** The test schools' zone; the tests themselves run in UTC (vitest.config.ts), so their days differ for 8 hours. */
+export const TEST_ZONE = 'Asia/Shanghai'
+
+/** The test schools' wall clock at `at`. */
+export const schoolNow = (at: Date = new Date()): Wall => wallClock(at, TEST_ZONE)
+
+/** The instant the test schools' clock reads the given time (month from 1). */
+export const schoolInstant = (y: number, month: number, d: number, h = 0, mi = 0, s = 0): Date => instantOf(wall(y, month, d, h, mi, s), TEST_ZONE)
 
 export interface TestServer {
   app: FastifyInstance
@@ -17,17 +27,17 @@ export interface TestServer {
   authHeaders(username?: string): Promise<{ authorization: string }>
 }
 
-/** One seeded app over a fresh database file per test file; `env` adds settings. */
-export function useTestServer(today = new Date(), env: Record<string, string> = {}): TestServer {
+/** One seeded app over a fresh database file per test file, seeded at the instant `today`; `env` adds settings, `clock` is the app's. */
+export function useTestServer(today = new Date(), env: Record<string, string> = {}, clock: Clock = systemClock): TestServer {
   const dir = mkdtempSync(join(tmpdir(), 'lz-server-'))
   const server = {} as TestServer
   const tokens = new Map<string, string>()
   beforeAll(async () => {
-    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', ...env }) }
+    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', TIME_ZONE: TEST_ZONE, ...env }) }
     const db = openDb(config.dbPath)
-    seedDatabase(db, today)
+    seedDatabase(db, today, config.timeZone)
     server.db = db
-    server.app = await buildApp(db, config)
+    server.app = await buildApp(db, config, clock)
     server.login = async (username = 't100001') => {
       const res = await server.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: `mc-${username}`, category: 0 } })
       const body = res.json()

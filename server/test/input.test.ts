@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { addDays, dayText } from '../src/lib/dates.js'
 import { isCalendarDay, isCalendarMoment } from '../src/lib/schema.js'
-import { useTestServer } from './helper.js'
+import { schoolNow, useTestServer } from './helper.js'
 
 const s = useTestServer()
-const today = dayText(new Date())
+const today = dayText(schoolNow())
 
 const classId = (name: string) => (s.db.prepare('SELECT id FROM org_node WHERE name = ?').get(name) as { id: number }).id
 
@@ -104,7 +104,7 @@ describe('impossible dates', () => {
   it('answers HTTP 400 naming the field on every route that takes a day or a moment', async () => {
     const headers = await s.authHeaders()
     const c = classId('计算机2301班')
-    const yesterday = dayText(addDays(new Date(), -1))
+    const yesterday = dayText(addDays(schoolNow(), -1))
     const wrong: string[] = []
     for (const bad of ['2026-02-30', '2026-13-45']) {
       const urls = [

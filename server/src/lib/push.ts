@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.js'
-import { dayText, momentText } from './dates.js'
+import { addMinutes, dayText, instantOf, momentText, wall, wallClock } from './dates.js'
+import type { SchoolTime } from './schoolTime.js'
 
 /** A notice as the app's message lists keep it, with the id the stream numbers it by. */
 export interface NoticeRecord {
@@ -39,17 +40,18 @@ export function distanceMetres(a: { longitude: number; latitude: number }, b: { 
 }
 
 /** Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. */
-export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
+export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = pushSettings()) {
   const listeners = new Map<number, Set<Listener>>()
   const insert = db.prepare('INSERT OR IGNORE INTO push_notice (teacher_id, key, record, created_at) VALUES (?, ?, ?, ?)')
   const after = db.prepare('SELECT id, record FROM push_notice WHERE teacher_id = ? AND id > ? AND created_at >= ? ORDER BY id LIMIT 500')
   const coursesSoon = db.prepare(`SELECT DISTINCT p.id, p.name, p.start_time, p.class_id, o.name AS class_name, tc.teacher_id
     FROM sign_plan p JOIN teacher_class tc ON tc.class_id = p.class_id JOIN org_node o ON o.id = p.class_id
-    WHERE p.day IN (?, ?) AND p.start_time > ? AND p.start_time <= ?`)
-  const managers = db.prepare('SELECT id FROM teacher WHERE is_manage_classes = 1').pluck()
+    WHERE p.root_node = ? AND p.day IN (?, ?) AND p.start_time > ? AND p.start_time <= ?`)
+  const schools = db.prepare('SELECT id FROM org_node WHERE parent_id IS NULL ORDER BY id').pluck()
+  const managers = db.prepare('SELECT id FROM teacher WHERE is_manage_classes = 1 AND root_node = ?').pluck()
   const teachersOfStudent = db.prepare(`SELECT DISTINCT tc.teacher_id FROM student s JOIN teacher_class tc ON tc.class_id = s.class_id
     WHERE s.id = ?`).pluck()
-  const studentName = db.prepare('SELECT name FROM student WHERE id = ?').pluck()
+  const studentOf = db.prepare('SELECT name, root_node FROM student WHERE id = ?')
   const positionsAfter = db.prepare(`SELECT l.id, l.student_id, l.address, s.root_node FROM student_location l JOIN student s ON s.id = l.student_id
     WHERE l.id > ? ORDER BY l.id LIMIT 2000`)
   const fencesOf = db.prepare('SELECT id, name, longitude, latitude, radius FROM fence WHERE root_node = ?')
@@ -87,31 +89,38 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
     return (after.all(teacherId, lastId ?? 0, since) as { id: number; record: string }[]).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
   }
 
-  /** One pass of the schedule: course sign-in notices and the dorm check-in notice due by `now`, fence warnings of new positions. */
-  function tick(now = new Date()): void {
-    const sendTime = momentText(now)
-    const until = new Date(now.getTime() + settings.signLeadMinutes * 60_000)
-    const rows = coursesSoon.all(dayText(now), dayText(until), sendTime, momentText(until)) as
-      { id: number; name: string; start_time: string; class_id: number; class_name: string; teacher_id: number }[]
-    for (const c of rows) {
-      publish(c.teacher_id, `sign:${c.id}`, {
-        type: 'sign', send_time: sendTime, start_time: c.start_time, obj_name: c.name, obj_id: c.id, class_id: c.class_id, class_name: c.class_name,
-      }, now.getTime())
-    }
-    const [h, m] = settings.dormStart.split(':').map(Number)
-    const windowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0)
-    const lead = settings.dormLeadMinutes * 60_000
-    if (now < windowStart && windowStart.getTime() - now.getTime() <= lead) {
-      const start = momentText(windowStart)
-      for (const id of managers.all() as number[]) {
-        publish(id, `room_sign:${dayText(windowStart)}`, { type: 'room_sign', send_time: sendTime, start_time: start }, now.getTime())
+  /**
+   * One pass of the schedule at the instant `now`: course sign-in notices and the dorm check-in notice due by then,
+   * each school on its own wall clock, and fence warnings of new positions.
+   */
+  async function tick(now = time.clock()): Promise<void> {
+    for (const root of schools.all() as number[]) {
+      const zone = await time.zone(root)
+      const local = wallClock(now, zone)
+      const sendTime = momentText(local)
+      const until = addMinutes(local, settings.signLeadMinutes)
+      const rows = coursesSoon.all(root, dayText(local), dayText(until), sendTime, momentText(until)) as
+        { id: number; name: string; start_time: string; class_id: number; class_name: string; teacher_id: number }[]
+      for (const c of rows) {
+        publish(c.teacher_id, `sign:${c.id}`, {
+          type: 'sign', send_time: sendTime, start_time: c.start_time, obj_name: c.name, obj_id: c.id, class_id: c.class_id, class_name: c.class_name,
+        }, now.getTime())
+      }
+      const [h, m] = settings.dormStart.split(':').map(Number)
+      const windowStart = wall(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate(), h, m, 0)
+      const ahead = instantOf(windowStart, zone).getTime() - now.getTime()
+      if (ahead > 0 && ahead <= settings.dormLeadMinutes * 60_000) {
+        const start = momentText(windowStart)
+        for (const id of managers.all(root) as number[]) {
+          publish(id, `room_sign:${dayText(windowStart)}`, { type: 'room_sign', send_time: sendTime, start_time: start }, now.getTime())
+        }
       }
     }
-    scanPositions(now)
+    await scanPositions(now)
   }
 
   /** Positions reported since the last pass, each checked against its school's fences. */
-  function scanPositions(now: Date): void {
+  async function scanPositions(now: Date): Promise<void> {
     const rows = positionsAfter.all(positionsSeen) as { id: number; student_id: number; address: string; root_node: number }[]
     for (const r of rows) {
       positionsSeen = r.id
@@ -125,7 +134,7 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
       const pos = { longitude: lng, latitude: lat }
       // inside any fence of the school is inside; otherwise the nearest fence is the one left
       const nearest = fences.map((f) => ({ f, over: distanceMetres(pos, f) - f.radius })).sort((a, b) => a.over - b.over)[0]
-      if (nearest.over > 0) checkFence(r.student_id, pos, nearest.f, now)
+      if (nearest.over > 0) await checkFence(r.student_id, pos, nearest.f, now)
     }
   }
 
@@ -133,13 +142,15 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
    * A student's reported position checked against a fence: outside it, every teacher of the student's class is warned,
    * at most once per student, fence and hour.
    */
-  function checkFence(studentId: number, pos: { longitude: number; latitude: number },
-    fence: { id: number | string; name: string; longitude: number; latitude: number; radius: number }, now = new Date()): number {
+  async function checkFence(studentId: number, pos: { longitude: number; latitude: number },
+    fence: { id: number | string; name: string; longitude: number; latitude: number; radius: number }, now = time.clock()): Promise<number> {
     const over = Math.round(distanceMetres(pos, fence) - fence.radius)
     if (over <= 0) return 0
-    // one warning per student and fence an hour, however often the phone reports
-    const sendTime = momentText(now)
-    const name = (studentName.get(studentId) as string | undefined) ?? ''
+    const student = studentOf.get(studentId) as { name: string; root_node: number } | undefined
+    if (!student) return 0
+    // one warning per student and fence an hour (of his school's clock), however often the phone reports
+    const sendTime = momentText(wallClock(now, await time.zone(student.root_node)))
+    const name = student.name
     let sent = 0
     for (const t of teachersOfStudent.all(studentId) as number[]) {
       const rec = publish(t, `warning:${fence.id}:${studentId}:${sendTime.slice(0, 13)}`, {
@@ -156,7 +167,8 @@ export function buildPushHub(db: DB, settings: PushSettings = pushSettings()) {
     /** runs the schedule every few seconds until stopped */
     start(everyMs = 5000) {
       if (timer) return
-      const run = () => { try { tick() } catch { /* a failed pass is retried on the next */ } }
+      // a failed pass is retried on the next
+      const run = () => { tick().catch(() => {}) }
       run()
       timer = setInterval(run, everyMs)
       timer.unref()

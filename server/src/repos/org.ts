@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js'
 import { keptReads } from '../db/kept.js'
 
-export interface NodeRow { id: number; parent_id: number | null; root_id: number; name: string; level: number; kind: string }
+export interface NodeRow { id: number; parent_id: number | null; root_id: number; name: string; level: number; kind: string; time_zone: string }
 
 export function orgRepo(db: DB) {
   const node = db.prepare('SELECT * FROM org_node WHERE id = ?')
@@ -14,6 +14,8 @@ export function orgRepo(db: DB) {
   const findNode = (id: number) => nodes.get(id, () => node.get(id) as NodeRow | undefined)
   return {
     findNode,
+    /** a school's own time zone, '' when it follows the server's */
+    zoneOf: (rootId: number): string => findNode(rootId)?.time_zone ?? '',
     /** role 0: classes taught, 1: classes managed */
     teachClasses: (teacherId: number, role: number) => classesByRole.all(teacherId, role) as { id: number; name: string }[],
     /** every class the teacher teaches or manages */

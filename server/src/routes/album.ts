@@ -6,7 +6,7 @@ import { albumSeedFiles } from '../db/seed/album.js'
 import { SEED_MEDIA_DIR } from '../db/seed/album-assets.js'
 import { CODE_BAD_INPUT, CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, pagingProps, replies } from '../lib/envelope.js'
 import type { WorkRow } from '../repos/album.js'
-import { dayText, momentText } from '../lib/dates.js'
+import { addDays, dayText, parseMoment } from '../lib/dates.js'
 import { sha256 } from '../lib/random.js'
 import type { RouteFamily } from './context.js'
 
@@ -63,7 +63,7 @@ const parsePages = (text: string): unknown[] => {
   }
 }
 
-const album: RouteFamily = (app, { repos, auth, config }) => {
+const album: RouteFamily = (app, { repos, auth, config, time }) => {
   ensureSeedFiles(config.mediaDir)
 
   // addresses of stored files are relative to the backend; lists and players need them whole
@@ -100,12 +100,12 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
   /** Who is reading, for counting views: a digest of the address (never kept in clear). */
   const viewerOf = (req: FastifyRequest) => `a:${sha256(`${req.ip}|${config.jwtSecret}`).slice(0, 32)}`
   let keptDay = ''
-  /** today's day text; the views of earlier days are dropped once a day */
-  const viewDay = () => {
-    const day = dayText(new Date())
+  /** the school's day text of now; views two days old are dropped once a day (schools may differ by a day) */
+  const viewDay = async (root: number) => {
+    const day = await time.today(root)
     if (day !== keptDay) {
       keptDay = day
-      repos.album.dropViewsBefore(day)
+      repos.album.dropViewsBefore(dayText(addDays(parseMoment(day)!, -1)))
     }
     return day
   }
@@ -153,7 +153,7 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
     // a view is the album opened without a session (a shared address, or a class's teacher looking at a
     // student's work, which the app reads beside the album as well): once per address and day. Reads with a
     // session are the app's own (its author editing, that look-up) and count nothing, or a look counted twice
-    if (!req.teacher && repos.album.countView(id, viewerOf(req), viewDay())) w.look_num += 1
+    if (!req.teacher && repos.album.countView(id, viewerOf(req), await viewDay(w.root_node))) w.look_num += 1
     const mayKnowStudent = req.teacher != null && w.class_id != null && classAllowed(req, w.class_id)
     return ok(workDocument(req, w, mayKnowStudent))
   })
@@ -187,7 +187,7 @@ const album: RouteFamily = (app, { repos, auth, config }) => {
       || m.teacher_id === req.teacher.id
       || (m.class_id != null && classes.has(m.class_id) && m.root_node === req.teacher.root_node))
     if (!usable(cover, 'picture') || !usable(music, 'music')) return fail('封面或音乐不存在', CODE_BAD_INPUT)
-    const fields = { name, musicId: body.music, coverId: body.thumbnail_cover, pages: JSON.stringify(body.pages), time: momentText(new Date()) }
+    const fields = { name, musicId: body.music, coverId: body.thumbnail_cover, pages: JSON.stringify(body.pages), time: await time.nowText(req.teacher.root_node) }
     let id = body.id
     if (id !== undefined) {
       const { error } = ownWork(req, id)

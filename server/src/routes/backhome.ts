@@ -1,4 +1,4 @@
-import { momentText } from '../lib/dates.js'
+import { momentText, wall } from '../lib/dates.js'
 import { CODE_NOT_FOUND, fail, page, replies } from '../lib/envelope.js'
 import { pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
@@ -18,8 +18,8 @@ export function normaliseMoment(text: string, end: boolean): string | null {
   const mi = m[5] === undefined ? (end ? 59 : 0) : Number(m[5])
   const s = m[6] === undefined ? (end ? 59 : 0) : Number(m[6])
   if (h > 23 || mi > 59 || s > 59) return null
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  const date = wall(y, mo, d, h, mi, s)
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
   return momentText(date)
 }
 
@@ -30,7 +30,7 @@ const planArgs = {
 } as const
 
 // Back-to-school and back-home plans (/api/backhome/plan/).
-const backhome: RouteFamily = (app, { repos, auth }) => {
+const backhome: RouteFamily = (app, { repos, auth, time }) => {
   app.get('/api/backhome/plan/', {
     preHandler: auth.requireAuth,
     schema: {
@@ -46,7 +46,7 @@ const backhome: RouteFamily = (app, { repos, auth }) => {
     const end = q.end_time === undefined ? null : normaliseMoment(q.end_time, true)
     if ((q.start_time !== undefined && !start) || (q.end_time !== undefined && !end)) return fail('时间有误')
     const search = q.search?.trim() ? q.search.trim() : null
-    const filter = { root: req.teacher.root_node, classIds: [...repos.org.classIdsOf(req.teacher.id)], search, start, end, now: momentText(new Date()) }
+    const filter = { root: req.teacher.root_node, classIds: [...repos.org.classIdsOf(req.teacher.id)], search, start, end, now: await time.nowText(req.teacher.root_node) }
     const { rows, count } = repos.backhome.plans(filter, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/index.js'
+import type { SchoolTime } from '../lib/schoolTime.js'
 import type { Auth } from '../plugins/auth.js'
 import type { Repos } from '../repos/index.js'
 
@@ -10,6 +11,8 @@ export interface RouteContext {
   repos: Repos
   auth: Auth
   config: ServerConfig
+  /** now, today and the zone of a school */
+  time: SchoolTime
 }
 
 export type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>

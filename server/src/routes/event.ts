@@ -1,4 +1,4 @@
-import { dayText, isDayText } from '../lib/dates.js'
+import { isDayText } from '../lib/dates.js'
 import { CODE_FORBIDDEN, fail, ok, replies } from '../lib/envelope.js'
 import { daySchema as day } from '../lib/schema.js'
 import type { RouteContext, RouteFamily } from './context.js'
@@ -7,7 +7,7 @@ import type { RouteContext, RouteFamily } from './context.js'
 export const MAX_RANGE_DAYS = 62
 
 /** a day text of a real calendar day (no 2020-02-30) */
-const realDay = (t: string) => isDayText(t) && dayText(new Date(`${t}T00:00:00`)) === t
+const realDay = (t: string) => isDayText(t)
 
 const spanDays = (start: string, end: string) =>
   Math.round((new Date(`${end}T00:00:00Z`).getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86400000) + 1

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_BAD_INPUT, fail, ok, replies } from '../lib/envelope.js'
 import { buildPushHub, type NoticeRecord, type PushHub } from '../lib/push.js'
-import { dayText, momentText } from '../lib/dates.js'
+import { addMinutes, dayText, momentText } from '../lib/dates.js'
 import type { RouteFamily } from './context.js'
 
 declare module 'fastify' {
@@ -24,8 +24,8 @@ export function tokenEndsAt(authorization: unknown): number {
   }
 }
 
-const push: RouteFamily = (app, { db, repos, auth }) => {
-  const hub = buildPushHub(db)
+const push: RouteFamily = (app, { db, repos, auth, time }) => {
+  const hub = buildPushHub(db, time)
   const heartbeatMs = Number(process.env.PUSH_HEARTBEAT_MS ?? 15_000)
   app.decorate('push', hub)
   hub.start()
@@ -89,9 +89,9 @@ const push: RouteFamily = (app, { db, repos, auth }) => {
       },
     }, async (req) => {
       const { type } = req.body as { type: NoticeRecord['type'] }
-      const now = new Date()
+      const now = await time.now(req.teacher.root_node)
       const send_time = momentText(now)
-      const start_time = momentText(new Date(now.getTime() + 5 * 60_000))
+      const start_time = momentText(addMinutes(now, 5))
       const key = `test:${now.getTime()}:${Math.random()}`
       const me = req.teacher.id
       if (type === 'warning') {

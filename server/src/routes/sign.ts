@@ -156,7 +156,7 @@ const sign: RouteFamily = (app, ctx) => {
     const [y, m] = q.date.split('-').map(Number)
     if (m < 1 || m > 12) return fail('月份有误')
     if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    const last = new Date(y, m, 0).getDate()
+    const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
     return ok(repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`))
   })
 }

@@ -1,4 +1,4 @@
-import { addDays, dayText, isDayText } from '../lib/dates.js'
+import { addDays, dayText, isDayText, parseMoment } from '../lib/dates.js'
 import { fail, ok, page, replies } from '../lib/envelope.js'
 import { daySchema as day, pagingProps } from '../lib/schema.js'
 import { HEALTH_CODES, TEMPERATURE_RANGE_CODES, TOUCH_CODES } from '../repos/health.js'
@@ -11,7 +11,7 @@ const ADDRESS_MAX = 4000
 
 function daysBetween(start: string, end: string): string[] {
   const out: string[] = []
-  for (let d = new Date(`${start}T00:00:00`); dayText(d) <= end && out.length <= MAX_RANGE_DAYS; d = addDays(d, 1)) out.push(dayText(d))
+  for (let d = parseMoment(start)!; dayText(d) <= end && out.length <= MAX_RANGE_DAYS; d = addDays(d, 1)) out.push(dayText(d))
   return out
 }
 
@@ -114,7 +114,7 @@ const signHealth: RouteFamily = (app, ctx) => {
     if (!(TEMPERATURE_RANGE_CODES as readonly string[]).includes(b.temperature_range)) return fail('体温范围选项有误')
     if (!isPlausibleTemperature(b.temperature)) return fail('请填写正确的体温（34~43度）')
     // the phone's day may differ from ours by one around midnight or across time zones; nothing older or later
-    const now = new Date()
+    const now = await ctx.time.now(req.teacher.root_node)
     const allowed = [dayText(addDays(now, -1)), dayText(now), dayText(addDays(now, 1))]
     if (!isDayText(b.date) || !allowed.includes(b.date)) return fail('只能填报当天的健康打卡')
     const address = JSON.stringify(b.address ?? {})

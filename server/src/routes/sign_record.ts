@@ -1,4 +1,3 @@
-import { momentText } from '../lib/dates.js'
 import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies } from '../lib/envelope.js'
 import { dayOrMomentSchema, pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
@@ -79,7 +78,7 @@ const signRecord: RouteFamily = (app, ctx) => {
     const f = repos.attendance.findFill(id)
     if (!f || f.root_node !== req.teacher.root_node) return fail('补卡申请不存在', CODE_NOT_FOUND)
     if (!ownClass(ctx, req.teacher, f.class_id)) return fail('无权审核该班级的补卡申请', CODE_FORBIDDEN)
-    const outcome = repos.attendance.review(id, isPass, req.teacher.id, momentText(new Date()))
+    const outcome = repos.attendance.review(id, isPass, req.teacher.id, await ctx.time.nowText(req.teacher.root_node))
     if (outcome === 'missing') return fail('补卡申请不存在', CODE_NOT_FOUND)
     if (outcome === 'reviewed') return fail('该申请已审核，不能重复审核')
     return ok({ id, is_pass: isPass })

@@ -1,4 +1,3 @@
-import { momentText } from '../lib/dates.js'
 import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
 import { dayOrMomentSchema as dayOrMoment, daySchema as day, pagingProps } from '../lib/schema.js'
 import type { StudentCourse } from '../repos/students.js'
@@ -48,7 +47,7 @@ const students: RouteFamily = (app, ctx) => {
     if (!ownStudent(ctx, req.teacher, u_id)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const bounds = monthBounds(date)
     if (!bounds) return fail('月份有误')
-    return ok(repos.students.monthCourse(u_id, ...bounds, momentText(new Date())))
+    return ok(repos.students.monthCourse(u_id, ...bounds, await ctx.time.nowText(req.teacher.root_node)))
   })
 
   // one student's courses of a day, or (with start_date and end_date) his courses keyed by day
@@ -122,7 +121,7 @@ const students: RouteFamily = (app, ctx) => {
     if (!ownClass(ctx, req.teacher, class_node)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     const bounds = monthBounds(m)
     if (!bounds) return fail('月份有误')
-    return ok(monthReport(repos.lessons.monthCells(class_node, ...bounds, momentText(new Date()))))
+    return ok(monthReport(repos.lessons.monthCells(class_node, ...bounds, await ctx.time.nowText(req.teacher.root_node))))
   })
 }
 export default students

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from '../helper.js'
+import { addDays, dayText as day, monthStart, parseMoment } from '../../src/lib/dates.js'
+import { schoolNow, useTestServer } from '../helper.js'
 
 const s = useTestServer()
 const classId = (name: string) => s.db.prepare("SELECT id FROM org_node WHERE name = ? AND kind = 'class'").pluck().get(name) as number
 const get = async (url: string, user = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(user) })).json()
 const post = async (url: string, payload: unknown, user = 't100001') =>
   (await s.app.inject({ method: 'POST', url, payload: payload as object, headers: await s.authHeaders(user) })).json()
-const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-const today = day(new Date())
+const today = day(schoolNow())
 
 describe('GET /api/event/plan/teacher_daysignlog/', () => {
   it('lists one day of courses in time order with counts that add up to the class', async () => {
@@ -36,11 +36,11 @@ describe('GET /api/event/plan/teacher_daysignlog/', () => {
     expect(keys).toEqual(expected)
     for (const k of keys) expect(body.results[k].length).toBeGreaterThanOrEqual(2)
     // a month three months back is seeded too, on weekdays only
-    const back = new Date(new Date().getFullYear(), new Date().getMonth() - 3, 1)
-    const last = new Date(back.getFullYear(), back.getMonth() + 1, 0)
+    const back = monthStart(schoolNow(), 3)
+    const last = addDays(monthStart(schoolNow(), 2), -1)
     const old = await get(`/api/event/plan/teacher_daysignlog/?class_node=${cls}&start_date=${day(back)}&end_date=${day(last)}`)
     expect(Object.keys(old.results).length).toBeGreaterThan(15)
-    expect(Object.keys(old.results).every((d) => ![0, 6].includes(new Date(`${d}T00:00:00`).getDay()))).toBe(true)
+    expect(Object.keys(old.results).every((d) => ![0, 6].includes(parseMoment(d)!.getUTCDay()))).toBe(true)
   })
 
   it.each([

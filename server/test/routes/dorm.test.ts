@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from '../helper.js'
+import { addDays, dayText as day, monthStart } from '../../src/lib/dates.js'
+import { schoolNow, useTestServer } from '../helper.js'
 
 const s = useTestServer()
 const classId = (name: string) => s.db.prepare("SELECT id FROM org_node WHERE name = ? AND kind = 'class'").pluck().get(name) as number
 const get = async (url: string, user = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(user) })).json()
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const daysBack = (n: number) => { const d = new Date(); d.setDate(d.getDate() - n); return day(d) }
+const daysBack = (n: number) => day(addDays(schoolNow(), -n))
 const yesterday = daysBack(1)
 const root = () => s.db.prepare("SELECT root_node FROM teacher WHERE username = 't100002'").pluck().get() as number
 const firstStudent = (cls: number) => s.db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id LIMIT 1').pluck().get(cls) as number
@@ -103,8 +102,8 @@ describe('GET /api/sign/room/signlog/', () => {
 describe('one student: GET /api/sign/room/signstatus/ and /api/sign/room/count/', () => {
   it('marks each due day of a range, true when checked in', async () => {
     const student = firstStudent(classId('电商2301班'))
-    const start = `${day(new Date()).slice(0, 7)}-01`
-    const end = day(new Date())
+    const start = `${day(schoolNow()).slice(0, 7)}-01`
+    const end = day(schoolNow())
     const body = await get(`/api/sign/room/signstatus/?root_node=${root()}&start_date=${start}&end_date=${end}&user=${student}`, 't100002')
     expect(body.code).toBe(10000)
     const rows = s.db.prepare('SELECT day, status FROM room_sign WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(student, start, end) as { day: string; status: number }[]
@@ -113,7 +112,7 @@ describe('one student: GET /api/sign/room/signstatus/ and /api/sign/room/count/'
 
   it('gives the month figures, which add up', async () => {
     const student = firstStudent(classId('电商2301班'))
-    const prev = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1)
+    const prev = monthStart(schoolNow(), 1)
     const month = day(prev).slice(0, 7)
     const body = await get(`/api/sign/room/count/?date=${month}&user=${student}`, 't100002')
     expect(body.code).toBe(10000)
@@ -129,9 +128,9 @@ describe('one student: GET /api/sign/room/signstatus/ and /api/sign/room/count/'
 
 describe('the dorm seed', () => {
   it('has a row per student for each evening of the last three months up to today, with rooms for the checked-in', () => {
-    const now = new Date()
-    const first = day(new Date(now.getFullYear(), now.getMonth() - 3, 1))
-    const second = day(new Date(now.getFullYear(), now.getMonth() - 3, 2))
+    const now = schoolNow()
+    const first = day(monthStart(now, 3))
+    const second = day(addDays(monthStart(now, 3), 1))
     const [min, max] = s.db.prepare('SELECT MIN(day), MAX(day) FROM room_sign').raw().get() as [string, string]
     expect([first, second]).toContain(min)
     expect(max).toBe(day(now))

@@ -1,11 +1,11 @@
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { addDays, dayText } from '../../src/lib/dates.js'
-import { useTestServer } from '../helper.js'
+import { schoolNow, useTestServer } from '../helper.js'
 
 const s = useTestServer()
-const today = dayText(new Date())
-const yesterday = dayText(addDays(new Date(), -1))
+const today = dayText(schoolNow())
+const yesterday = dayText(addDays(schoolNow(), -1))
 
 const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
 const classSize = (id: number) => s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(id) as number
@@ -25,7 +25,7 @@ const goodFill = {
 describe('class statistics by day', () => {
   it('answers every day of the range with the counts of statuses 2, 1, 0 at positions 0, 1, 2', async () => {
     const id = classId('计算机2301班')
-    const start = dayText(addDays(new Date(), -6))
+    const start = dayText(addDays(schoolNow(), -6))
     const body = await get(`/api/sign/health/signstatus_class/?start_date=${start}&end_date=${yesterday}&class_node=${id}`)
     expect(body.code).toBe(10000)
     expect(Object.keys(body.results)).toHaveLength(6)
@@ -52,7 +52,7 @@ describe('class statistics by day', () => {
   it('refuses a reversed or too long range', async () => {
     const id = classId('计算机2301班')
     expect((await get(`/api/sign/health/signstatus_class/?start_date=${today}&end_date=${yesterday}&class_node=${id}`)).code).not.toBe(10000)
-    const long = dayText(addDays(new Date(), -100))
+    const long = dayText(addDays(schoolNow(), -100))
     expect((await get(`/api/sign/health/signstatus_class/?start_date=${long}&end_date=${today}&class_node=${id}`)).code).not.toBe(10000)
   })
 })
@@ -68,10 +68,10 @@ describe('class sign log', () => {
     const abnormal = await get(`/api/sign/health/signlog/?p=1&page_size=10&classes=${id}&date=${yesterday}&sign_status=1`)
     for (const r of abnormal.results) expect([r.sign.health, r.sign.touch_personnel, r.sign.temperature_range].some((c) => c !== '1')).toBe(true)
     expect(abnormal.results.some((r: any) => r.sign.location === '')).toBe(true)
-    const unsigned = await get(`/api/sign/health/signlog/?p=1&page_size=10&classes=${id}&date=${dayText(addDays(new Date(), 30))}&sign_status=0`)
+    const unsigned = await get(`/api/sign/health/signlog/?p=1&page_size=10&classes=${id}&date=${dayText(addDays(schoolNow(), 30))}&sign_status=0`)
     expect(unsigned.count).toBe(classSize(id))
     expect(unsigned.results.every((r: any) => r.sign === null)).toBe(true)
-    const last = await get(`/api/sign/health/signlog/?p=${Math.ceil(unsigned.count / 10)}&page_size=10&classes=${id}&date=${dayText(addDays(new Date(), 30))}&sign_status=0`)
+    const last = await get(`/api/sign/health/signlog/?p=${Math.ceil(unsigned.count / 10)}&page_size=10&classes=${id}&date=${dayText(addDays(schoolNow(), 30))}&sign_status=0`)
     expect(last.results).toHaveLength(unsigned.count % 10 || 10)
     expect(last.next).toBeNull()
   })
@@ -115,7 +115,7 @@ describe('the teacher\'s own check-in', () => {
     ['a temperature that is not a number', { temperature: 'abc' }],
     ['an implausible temperature', { temperature: '52' }],
     ['an empty temperature', { temperature: '' }],
-    ['a day other than today', { date: dayText(addDays(new Date(), -5)) }],
+    ['a day other than today', { date: dayText(addDays(schoolNow(), -5)) }],
   ])('refuses %s with a message and stores nothing', async (_what, change) => {
     const body = await post({ ...goodFill, ...change }, 't100003')
     expect(body.code).not.toBe(10000)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { momentText } from '../../src/lib/dates.js'
+import { momentText, type Wall, wall } from '../../src/lib/dates.js'
 import { DEMO_FENCE, tokenEndsAt } from '../../src/routes/push.js'
-import { useTestServer } from '../helper.js'
+import { schoolInstant, schoolNow, useTestServer } from '../helper.js'
 
 process.env.PUSH_HEARTBEAT_MS = '200'
 process.env.PUSH_TEST = '1'
@@ -66,9 +66,9 @@ describe('push stream', () => {
   it('resends what came after Last-Event-ID, and only to its own teacher', async () => {
     const me = await s.login('t100002')
     const other = await s.login('t100003')
-    const a = s.app.push.publish(me.id, 'miss-a', { type: 'room_sign', send_time: momentText(new Date()), start_time: '2026-01-05 21:30:00' })!
-    const b = s.app.push.publish(me.id, 'miss-b', { type: 'room_sign', send_time: momentText(new Date()), start_time: '2026-01-06 21:30:00' })!
-    s.app.push.publish(other.id, 'miss-c', { type: 'room_sign', send_time: momentText(new Date()), start_time: 'x' })
+    const a = s.app.push.publish(me.id, 'miss-a', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-05 21:30:00' })!
+    const b = s.app.push.publish(me.id, 'miss-b', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-06 21:30:00' })!
+    s.app.push.publish(other.id, 'miss-c', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: 'x' })
     const got = await read(me.token, { lastId: a.id, ms: 600 })
     expect(got.events.map((e) => e.id)).toContain(b.id)
     expect(got.events.map((e) => e.id)).not.toContain(a.id)
@@ -114,7 +114,7 @@ describe('push stream of a token that expires', () => {
 describe('test-only publish route (PUSH_TEST=1)', () => {
   it.each(['sign', 'room_sign', 'warning'])('publishes a %s notice to the caller\'s open stream at once', async (type) => {
     const me = await s.login('t100001')
-    const sentAfter = momentText(new Date(Date.now() - 1000))
+    const sentAfter = momentText(schoolNow(new Date(Date.now() - 1000)))
     const reading = read(me.token, { until: (ev) => ev.some((e) => e.type === type && e.send_time >= sentAfter) })
     await new Promise((r) => setTimeout(r, 150))
     const res = (await s.app.inject({ method: 'POST', url: '/api/push/test/', payload: { type }, headers: { authorization: `jwt ${me.token}` } })).json()
@@ -130,16 +130,16 @@ describe('notice schedule', () => {
   it('sends a course notice to each teacher of the class once, within the lead before the start', async () => {
     const t = s.db.prepare("SELECT id FROM teacher WHERE username = 't100001'").pluck().get() as number
     const cls = s.db.prepare("SELECT id FROM org_node WHERE name = '计算机2302班'").pluck().get() as number
-    const now = new Date(2031, 2, 3, 9, 55, 0)
-    const add = (name: string, start: Date) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
+    const now = schoolInstant(2031, 3, 3, 9, 55, 0)
+    const add = (name: string, start: Wall) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
       VALUES (1, ?, ?, ?, ?, ?)`).run(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)).lastInsertRowid)
-    const soon = add('五分钟后', new Date(2031, 2, 3, 10, 0, 0))
-    add('六分钟后', new Date(2031, 2, 3, 10, 1, 0))
-    add('已开始', new Date(2031, 2, 3, 9, 55, 0))
+    const soon = add('五分钟后', wall(2031, 3, 3, 10, 0, 0))
+    add('六分钟后', wall(2031, 3, 3, 10, 1, 0))
+    add('已开始', wall(2031, 3, 3, 9, 55, 0))
     const count = () => s.db.prepare("SELECT record FROM push_notice WHERE teacher_id = ? AND key LIKE 'sign:%'").pluck().all(t) as string[]
     const before = count().length
-    s.app.push.tick(now)
-    s.app.push.tick(new Date(now.getTime() + 1000))
+    await s.app.push.tick(now)
+    await s.app.push.tick(new Date(now.getTime() + 1000))
     const added = count().slice(before).map((r) => JSON.parse(r))
     expect(added).toEqual([{ type: 'sign', send_time: '2031-03-03 09:55:00', start_time: '2031-03-03 10:00:00', obj_name: '五分钟后', obj_id: soon,
       class_id: cls, class_name: '计算机2302班' }])
@@ -147,13 +147,13 @@ describe('notice schedule', () => {
 
   it('sends the dorm notice to class managers in the lead before the window, once a day', async () => {
     const key = "SELECT COUNT(*) FROM push_notice WHERE key = 'room_sign:2031-04-01'"
-    s.app.push.tick(new Date(2031, 3, 1, 20, 19, 59))
+    await s.app.push.tick(schoolInstant(2031, 4, 1, 20, 19, 59))
     expect(s.db.prepare(key).pluck().get()).toBe(0)
-    s.app.push.tick(new Date(2031, 3, 1, 20, 20, 0))
-    s.app.push.tick(new Date(2031, 3, 1, 20, 25, 0))
+    await s.app.push.tick(schoolInstant(2031, 4, 1, 20, 20, 0))
+    await s.app.push.tick(schoolInstant(2031, 4, 1, 20, 25, 0))
     const managers = s.db.prepare('SELECT COUNT(*) FROM teacher WHERE is_manage_classes = 1').pluck().get()
     expect(s.db.prepare(key).pluck().get()).toBe(managers)
-    s.app.push.tick(new Date(2031, 3, 1, 20, 30, 0))
+    await s.app.push.tick(schoolInstant(2031, 4, 1, 20, 30, 0))
     expect(s.db.prepare(key).pluck().get()).toBe(managers)
   })
 
@@ -166,26 +166,26 @@ describe('notice schedule', () => {
     const before = warnings().length
     report(0.0005, '2031-05-01 09:00:00')
     report(null, '2031-05-01 09:00:10')
-    s.app.push.tick(new Date(2031, 4, 1, 9, 0, 20))
+    await s.app.push.tick(schoolInstant(2031, 5, 1, 9, 0, 20))
     expect(warnings()).toHaveLength(before)
     report(0.01, '2031-05-01 09:01:00')
-    s.app.push.tick(new Date(2031, 4, 1, 9, 1, 5))
+    await s.app.push.tick(schoolInstant(2031, 5, 1, 9, 1, 5))
     report(0.02, '2031-05-01 09:30:00')
-    s.app.push.tick(new Date(2031, 4, 1, 9, 30, 5))
+    await s.app.push.tick(schoolInstant(2031, 5, 1, 9, 30, 5))
     const got = warnings().slice(before)
     expect(got).toHaveLength(1)
     expect(got[0]).toMatchObject({ type: 'warning', fence_name: fence.name, send_time: '2031-05-01 09:01:05' })
     expect(Math.abs(got[0].over_distance - (1112 - fence.radius))).toBeLessThan(5)
     report(0.01, '2031-05-01 10:00:00')
-    s.app.push.tick(new Date(2031, 4, 1, 10, 0, 5))
+    await s.app.push.tick(schoolInstant(2031, 5, 1, 10, 0, 5))
     expect(warnings().slice(before)).toHaveLength(2)
   })
 
   it('warns the teachers of a student outside the fence, not inside it', async () => {
     const stu = s.db.prepare("SELECT s.id FROM student s JOIN org_node o ON o.id = s.class_id WHERE o.name = '软件2301班' LIMIT 1").pluck().get() as number
-    expect(s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.004 }, DEMO_FENCE)).toBe(0)
+    expect(await s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.004 }, DEMO_FENCE)).toBe(0)
     // about 1112 m north of the centre: 612 m beyond a 500 m fence
-    const sent = s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.01 }, DEMO_FENCE, new Date(2031, 0, 1, 8, 0, 0))
+    const sent = await s.app.push.checkFence(stu, { longitude: DEMO_FENCE.longitude, latitude: DEMO_FENCE.latitude + 0.01 }, DEMO_FENCE, schoolInstant(2031, 1, 1, 8, 0, 0))
     expect(sent).toBe(1)
     const rec = JSON.parse(s.db.prepare("SELECT record FROM push_notice WHERE key LIKE 'warning:%' ORDER BY id DESC").pluck().get() as string)
     expect(rec).toMatchObject({ type: 'warning', fence_name: '岚舟校园电子围栏', send_time: '2031-01-01 08:00:00' })

@@ -1,26 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dayText, momentText } from '../../src/lib/dates.js'
+import { addDays, dayText, instantOf, momentText, parseMoment } from '../../src/lib/dates.js'
 import { monthReport } from '../../src/routes/students.js'
-import { useTestServer } from '../helper.js'
+import { schoolNow, TEST_ZONE, useTestServer } from '../helper.js'
 
 const s = useTestServer()
 const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
 const get = async (url: string, username = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(username) })).json()
 const firstStudent = (cls: string) => s.db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id LIMIT 1').pluck().get(classId(cls)) as number
-const thisMonth = dayText(new Date()).slice(0, 7)
+const thisMonth = dayText(schoolNow()).slice(0, 7)
 
 /** today's course start times of a class, earliest first (the seed always gives today courses) */
 const todayStarts = (cls: string) => s.db.prepare('SELECT DISTINCT start_time FROM sign_plan WHERE class_id = ? AND day = ? ORDER BY start_time')
-  .pluck().all(classId(cls), dayText(new Date())) as string[]
+  .pluck().all(classId(cls), dayText(schoolNow())) as string[]
 /** the server's clock: before today's first course, at the very start of it, now (read once the database is there) */
 const clocks: [string, () => string][] = [
-  ['before today\'s first course', () => `${dayText(new Date())} 00:00:30`],
+  ['before today\'s first course', () => `${dayText(schoolNow())} 00:00:30`],
   ['at the start of the first', () => todayStarts('计算机2301班')[0]],
-  ['now', () => momentText(new Date())],
+  ['now', () => momentText(schoolNow())],
 ]
-/** runs the request with the server's clock set to a moment text */
+/** runs the request with the server's clock set to a moment text of the school's clock */
 async function at<T>(moment: string, run: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(moment.replace(' ', 'T')) })
+  vi.useFakeTimers({ toFake: ['Date'], now: instantOf(parseMoment(moment)!, TEST_ZONE) })
   try {
     return await run()
   } finally {
@@ -48,7 +48,7 @@ describe('a student\'s course figures and days', () => {
 
   it('does not count a course that has not begun as missed, nor its day as due', async () => {
     const id = firstStudent('计算机2301班')
-    const today = dayText(new Date())
+    const today = dayText(schoolNow())
     await s.authHeaders()
     const early = (await at(`${today} 00:00:30`, () => get(`/api/sign/record/count/?date=${thisMonth}&u_id=${id}`))).results
     const first = todayStarts('计算机2301班')[0]
@@ -67,7 +67,7 @@ describe('a student\'s course figures and days', () => {
 
   it('gives the day\'s courses with the sign and a range keyed by the days that have courses', async () => {
     const id = firstStudent('计算机2301班')
-    const today = dayText(new Date())
+    const today = dayText(schoolNow())
     const day = await get(`/api/event/plan/my_daysignlog/?date=${today}&u_id=${id}`)
     expect(day.results.length).toBeGreaterThan(0)
     for (const c of day.results) {
@@ -86,7 +86,7 @@ describe('a student\'s course figures and days', () => {
     ['/api/event/plan/my_daysignlog/?date=TODAY&u_id=ID'],
     ['/api/event/plan/my_daysignlog/?start_date=TODAY&end_date=TODAY&u_id=ID'],
   ])('refuses a student of another class or school: %s', async (url) => {
-    const u = url.replace('MONTH', thisMonth).replace(/TODAY/g, dayText(new Date()))
+    const u = url.replace('MONTH', thisMonth).replace(/TODAY/g, dayText(schoolNow()))
     for (const [teacher, cls] of [['t100001', '电商2301班'], ['t100001', '学前2301班'], ['t100002', '计算机2301班']]) {
       const body = await get(u.replace('ID', String(firstStudent(cls))), teacher)
       expect(body.code).toBe(40300)
@@ -124,7 +124,7 @@ describe('subjects and lessons', () => {
 
   it('pages the lessons of a class from a moment on, by subject, with place and teacher', async () => {
     const cls = classId('计算机2301班')
-    const today = dayText(new Date())
+    const today = dayText(schoolNow())
     const all = await get(`/api/event/plan/?class_node=${cls}&p=1&page_size=10&start_time=${today}&event=`)
     const total = s.db.prepare('SELECT COUNT(*) FROM sign_plan WHERE class_id = ? AND start_time >= ?').pluck().get(cls, `${today} 00:00:00`)
     expect(all).toMatchObject({ code: 10000, count: total })
@@ -140,7 +140,7 @@ describe('subjects and lessons', () => {
     const one = await get(`/api/event/plan/?class_node=${cls}&p=1&page_size=100&start_time=${today}&event=${subject.id}`)
     expect(one.count).toBeGreaterThan(0)
     for (const r of one.results) expect(r.event_name).toBe(subject.name)
-    const end = dayText(new Date(Date.now() + 3 * 86400000))
+    const end = dayText(addDays(schoolNow(), 3))
     const bounded = await get(`/api/event/plan/?class_node=${cls}&p=1&page_size=100&start_time=${today}&end_time=${encodeURIComponent(`${end} 23:59:59`)}&event=`)
     for (const r of bounded.results) expect(r.date <= end).toBe(true)
     expect(bounded.count).toBeLessThan(all.count)
@@ -148,7 +148,7 @@ describe('subjects and lessons', () => {
 
   it('without a class gives the lessons the teacher gives himself', async () => {
     const me = await s.login('t100001')
-    const body = await get(`/api/event/plan/?class_node=&p=1&page_size=100&start_time=${dayText(new Date())}&event=`)
+    const body = await get(`/api/event/plan/?class_node=&p=1&page_size=100&start_time=${dayText(schoolNow())}&event=`)
     expect(body.count).toBeGreaterThan(0)
     for (const r of body.results) expect(r.teacher).toEqual({ id: me.id, nickname: '张明远' })
     expect((await get(`/api/event/plan/?class_node=&p=1&page_size=10&start_time=2020-01-01&event=`, 't100003')).count).toBe(0)
@@ -177,7 +177,7 @@ describe('month report', () => {
       WHERE r.student_id = ? AND p.day LIKE ? AND r.status = 0 AND p.start_time <= ?`).pluck()
     for (const x of body.results.students) expect(x.missed).toBe(missedOf.get(x.id, `${thisMonth}-%`, now))
     // a day whose courses have not begun is no day of the report yet
-    const today = dayText(new Date())
+    const today = dayText(schoolNow())
     expect(body.results.days.some((d: { date: string }) => d.date === today)).toBe(now >= todayStarts('计算机2301班')[0])
     expect((await get(`/api/sign/record/month_report/?class_node=${classId('电商2301班')}&month=${thisMonth}`)).code).toBe(40300)
   })

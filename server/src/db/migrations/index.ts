@@ -7,6 +7,7 @@ import students from './008_students.js'
 import albums from './009_albums.js'
 import tickets from './005_tickets.js'
 import safety from './007_safety.js'
+import timeZone from './010_time_zone.js'
 
 export interface Migration { name: string; sql: string }
 
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   { name: '009_albums', sql: albums },
   { name: '007_safety', sql: safety },
   { name: '005_tickets', sql: tickets },
+  { name: '010_time_zone', sql: timeZone },
 ]

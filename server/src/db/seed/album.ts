@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { addDays, momentText } from '../../lib/dates.js'
+import { addDays, momentText, wall } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
 import { withRandomId } from '../../repos/album.js'
 import { seededRandom } from '../../lib/random.js'
@@ -21,7 +21,7 @@ export function seedAlbum(db: DB, seed: SeedContext): void {
   const insertWork = db.prepare(`INSERT INTO album_work
     (id, name, teacher_id, student_id, class_id, root_node, template_id, music_id, cover_id, pages, look_num, create_time, update_time)
     VALUES (@id, @name, @teacher, @student, @class, @root, @template, @music, @cover, @pages, @look, @time, @time)`)
-  const at = (daysBack: number, hour: number) => momentText(addDays(new Date(ctx.today.getFullYear(), ctx.today.getMonth(), ctx.today.getDate(), hour, ctx.rng.int(0, 59), ctx.rng.int(0, 59)), -daysBack))
+  const at = (daysBack: number, hour: number) => momentText(addDays(wall(ctx.today.getUTCFullYear(), ctx.today.getUTCMonth() + 1, ctx.today.getUTCDate(), hour, ctx.rng.int(0, 59), ctx.rng.int(0, 59)), -daysBack))
   const media = (kind: string, file: string, more: { teacher?: number; student?: number; cls?: number; root?: number; time?: string } = {}) =>
     Number(insertMedia.run(kind, seedMediaPath(file), more.teacher ?? null, more.student ?? null, more.cls ?? null, more.root ?? null, more.time ?? at(60, 9)).lastInsertRowid)
 

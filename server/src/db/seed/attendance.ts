@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { addDays, dayText, momentText, monthStart } from '../../lib/dates.js'
+import { addDays, addMinutes, dayText, momentText, monthStart, parseMoment } from '../../lib/dates.js'
 import { MAKE_UP_ADDRESS } from '../../repos/attendance.js'
 import type { SeedContext } from './core.js'
 
@@ -28,7 +28,7 @@ const REASONS = [
 const PICTURES = ['/static/courseClock/leave_note.png', '/static/courseClock/clinic_slip.png', '/static/courseClock/phone_screen.png']
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const later = (moment: string, minutes: number) => momentText(new Date(new Date(moment.replace(' ', 'T')).getTime() + minutes * 60000))
+const later = (moment: string, minutes: number) => momentText(addMinutes(parseMoment(moment)!, minutes))
 const at = (day: string, hhmm: string, plusMinutes: number, seconds: number) => {
   const [h, m] = hhmm.split(':').map(Number)
   const t = h * 60 + m + plusMinutes
@@ -53,7 +53,7 @@ export function seedAttendance(db: DB, ctx: SeedContext): void {
   const recentFrom = dayText(addDays(today, -7))
   const days: string[] = []
   for (let d = monthStart(today, 3); dayText(d) <= todayText; d = addDays(d, 1)) {
-    const wd = d.getDay()
+    const wd = d.getUTCDay()
     if ((wd !== 0 && wd !== 6) || dayText(d) === todayText) days.push(dayText(d))
   }
   const place = (poiName: string, jitter: number) => JSON.stringify({

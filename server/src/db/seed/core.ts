@@ -1,4 +1,5 @@
 import type { DB } from '../index.js'
+import type { Wall } from '../../lib/dates.js'
 import { hashPassword } from '../../lib/password.js'
 import type { Rng } from '../../lib/random.js'
 import { GIVEN, SURNAMES } from './names.js'
@@ -6,7 +7,11 @@ import { GIVEN, SURNAMES } from './names.js'
 export interface SeedClass { id: number; name: string; root: number }
 export interface SeedTeacher { id: number; username: string; root: number; teach: number[]; manage: number[] }
 export interface SeedContext {
-  today: Date
+  /** the seed's now on the schools' wall clock */
+  today: Wall
+  /** the instant it was seeded at, and the zone of its clock */
+  at: Date
+  zone: string
   rng: Rng
   schools: { id: number; name: string }[]
   classes: SeedClass[]
@@ -48,7 +53,7 @@ export const STUDENT_ID_BASE = 100000
 /** The demo password comes from a setting so that no credential is a literal of the code path. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
-export function seedCore(db: DB, rng: Rng, today: Date): SeedContext {
+export function seedCore(db: DB, rng: Rng, today: Wall, at: Date, zone: string): SeedContext {
   const insertNode = db.prepare('INSERT INTO org_node (parent_id, root_id, name, level, kind) VALUES (?, ?, ?, ?, ?)')
   const fixRoot = db.prepare('UPDATE org_node SET root_id = id WHERE id = ?')
   const schools: SeedContext['schools'] = []
@@ -111,7 +116,7 @@ export function seedCore(db: DB, rng: Rng, today: Date): SeedContext {
       const name = rng.pick(SURNAMES) + rng.pick(GIVEN)
       const gender = rng.chance(0.5) ? 1 : 2
       const id = STUDENT_ID_BASE + serial
-      const no = `${today.getFullYear() - 2}${String(serial++).padStart(5, '0')}`
+      const no = `${today.getUTCFullYear() - 2}${String(serial++).padStart(5, '0')}`
       const mobile = `139${String(rng.int(10000000, 99999999))}`
       const dorm = `${gender === 1 ? '明德' : '知行'}${rng.int(1, 6)}号楼${rng.int(1, 6)}${String(rng.int(1, 20)).padStart(2, '0')}`
       insertStudent.run(id, name, no, gender, mobile, c.id, c.root, dorm)
@@ -119,5 +124,5 @@ export function seedCore(db: DB, rng: Rng, today: Date): SeedContext {
     }
     students.set(c.id, list)
   }
-  return { today, rng, schools, classes, teachers, students }
+  return { today, at, zone, rng, schools, classes, teachers, students }
 }

@@ -16,7 +16,7 @@ export function seedHealth(db: DB, ctx: SeedContext): void {
     (student_id, class_id, date, sign_time, sign_status, health, touch_personnel, temperature_range, temperature, location)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insertCode = db.prepare('INSERT INTO health_code (owner_type, owner_id, root_node, class_id, health) VALUES (?, ?, ?, ?, ?)')
-  const nowMinutes = today.getHours() * 60 + today.getMinutes()
+  const nowMinutes = today.getUTCHours() * 60 + today.getUTCMinutes()
 
   // a temperature that agrees with its range code
   const temperatureOf = (range: string) => {

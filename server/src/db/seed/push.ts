@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { dayText, momentText } from '../../lib/dates.js'
+import { addMinutes, dayText, momentText, systemClock, wallClock } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
 
 /** Minutes after the seed runs that the demo course begins, so its sign-in notice comes soon after start. */
@@ -12,10 +12,11 @@ export const demoCourseDelayMinutes = (env: NodeJS.ProcessEnv = process.env) => 
 export function seedPushDemo(db: DB, ctx: SeedContext): void {
   const cls = ctx.classes.find((c) => c.name === '计算机2301班')
   // only for a seed of the real today: a test seeding another day gets no stray course
-  if (!cls || dayText(ctx.today) !== dayText(new Date())) return
-  const start = new Date(Date.now() + demoCourseDelayMinutes() * 60_000)
-  start.setSeconds(0, 0)
-  const end = new Date(start.getTime() + 45 * 60_000)
+  const now = wallClock(systemClock(), ctx.zone)
+  if (!cls || dayText(ctx.today) !== dayText(now)) return
+  const start = addMinutes(now, demoCourseDelayMinutes())
+  start.setUTCSeconds(0, 0)
+  const end = addMinutes(start, 45)
   const plan = Number(db.prepare('INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(cls.root, cls.id, '班会', dayText(start), momentText(start), momentText(end)).lastInsertRowid)
   const insert = db.prepare("INSERT INTO sign_record (plan_id, student_id, status, sign_time, address) VALUES (?, ?, 0, NULL, '')")

@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { addDays, dayText, momentText, monthStart } from '../../lib/dates.js'
+import { addDays, addMinutes, dayText, momentText, monthStart, parseMoment, wall } from '../../lib/dates.js'
 import { seededRandom, type Rng } from '../../lib/random.js'
 import type { SeedContext } from './core.js'
 
@@ -87,7 +87,7 @@ function seedDorm(db: DB, ctx: SeedContext, rng: Rng, campusOf: Campuses): void 
   for (let d = monthStart(today, 3); dayText(d) <= todayText; d = addDays(d, 1)) {
     const day = dayText(d)
     // a few evenings each month the whole school was away (holidays): no check-in was due
-    if (d.getDate() === 1 && d.getMonth() % 2 === 0) continue
+    if (d.getUTCDate() === 1 && d.getUTCMonth() % 2 === 0) continue
     for (const s of students) {
       const home = roomOf.get(s.id)
       const r = rng.next()
@@ -125,8 +125,8 @@ function seedPlans(db: DB, ctx: SeedContext, rng: Rng, campusOf: Campuses): void
       const startDay = addDays(today, Math.round(-360 + (i * 390) / plans) + rng.int(-1, 1))
       const back = i % 2 === 0
       const p_type = back ? '返校' : '返家'
-      const name = `${startDay.getFullYear()}年${startDay.getMonth() + 1}月${startDay.getDate()}日${back ? '返校' : '返家'}计划${rng.chance(0.2) ? '（补充）' : ''}`
-      const start = new Date(startDay.getFullYear(), startDay.getMonth(), startDay.getDate(), 8, 0, 0)
+      const name = `${startDay.getUTCFullYear()}年${startDay.getUTCMonth() + 1}月${startDay.getUTCDate()}日${back ? '返校' : '返家'}计划${rng.chance(0.2) ? '（补充）' : ''}`
+      const start = wall(startDay.getUTCFullYear(), startDay.getUTCMonth() + 1, startDay.getUTCDate(), 8, 0, 0)
       const end = addDays(start, rng.int(2, 6))
       end.setHours(20)
       const startText = momentText(start)
@@ -141,12 +141,12 @@ function seedPlans(db: DB, ctx: SeedContext, rng: Rng, campusOf: Campuses): void
         const leave = momentText(addDays(start, rng.int(0, 1)))
         const traffic = rng.pick(TRAFFIC)
         const comment = traffic === '高铁' ? `G${rng.int(1001, 7999)}` : traffic === '飞机' ? `MU${rng.int(5001, 9999)}` : ''
-        const predict = momentText(new Date(new Date(leave.replace(' ', 'T')).getTime() + rng.int(2, 9) * 3600000))
+        const predict = momentText(addMinutes(parseMoment(leave)!, rng.int(2, 9) * 60))
         const urgentPhone = rng.chance(0.05) ? '' : `137${rng.int(10000000, 99999999)}`
         insertRegister.run(planId, s.id, leave, rng.pick(SOURCES), traffic, comment, predict,
           `${s.name.slice(0, 1)}${rng.pick(RELATIONS)}`, urgentPhone, momentText(addDays(start, -rng.int(1, 5))))
         if (!rng.chance(0.85)) continue
-        const signAt = new Date(new Date(predict.replace(' ', 'T')).getTime() + rng.int(10, 120) * 60000)
+        const signAt = addMinutes(parseMoment(predict)!, rng.int(10, 120))
         const signTime = momentText(signAt)
         if (signTime > now) continue
         const place = back ? near(rng, campus, 0, 0, 300) : near(rng, campus, rng.int(-20000, 20000), rng.int(-20000, 20000), 500)

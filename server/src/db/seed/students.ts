@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { addDays, dayText, momentText } from '../../lib/dates.js'
+import { addDays, addMinutes, dayText, momentText } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
 
 const PERIODS = [['08:00', '09:40'], ['10:00', '11:40'], ['14:00', '15:40'], ['16:00', '17:40']] as const
@@ -67,7 +67,7 @@ export function seedStudents(db: DB, ctx: SeedContext): void {
     const rooms = buildingIds.get(c.root)!
     for (let n = 1; n <= 21; n++) {
       const d = addDays(today, n)
-      if (d.getDay() === 0 || d.getDay() === 6) continue
+      if (d.getUTCDay() === 0 || d.getUTCDay() === 6) continue
       const day = dayText(d)
       const periods = [0, 1, 2, 3].filter(() => rng.chance(0.7))
       const names = [...subjects]
@@ -93,7 +93,7 @@ function seedProfiles(db: DB, ctx: SeedContext): void {
   for (const list of ctx.students.values()) {
     for (const s of list) {
       n++
-      const year = today.getFullYear() - rng.int(18, 21)
+      const year = today.getUTCFullYear() - rng.int(18, 21)
       const birthday = `${year}-${pad(rng.int(1, 12))}-${pad(rng.int(1, 28))}`
       const first17 = `${rng.pick(PROVINCE_CODES)}${birthday.replace(/-/g, '')}${String(rng.int(10, 99))}${s.gender === 1 ? rng.pick([1, 3, 5, 7, 9]) : rng.pick([0, 2, 4, 6, 8])}`
       // a few numbers were entered short, a few not at all
@@ -128,7 +128,7 @@ function seedClues(db: DB, ctx: SeedContext): void {
   const [main, other] = ctx.schools
   // exactly 21 in the demo school: one full page of 20 and a second of one
   for (let i = 0; i < 21; i++) {
-    const when = new Date(today.getTime() - (i * 26 + rng.int(1, 20)) * 3600000)
+    const when = addMinutes(today, -(i * 26 + rng.int(1, 20)) * 60)
     const student = rng.pick([...ctx.students.values()].flat())
     const cls = ctx.classes.find((c) => ctx.students.get(c.id)?.includes(student))!
     const reporter = i % 5 === 4 ? '' : JSON.stringify(i % 6 === 1 ? { username: '匿名' } : { username: rng.pick(['赵老师', '钱同学', '宿管孙阿姨', '保安李师傅']), phone: `138${String(rng.int(10000000, 99999999))}` })
@@ -143,7 +143,7 @@ function seedClues(db: DB, ctx: SeedContext): void {
   }
   for (let i = 0; i < 2; i++) {
     insert.run(other.id, JSON.stringify({ username: '青禾保卫处', phone: '13900001111' }), '青禾师范学院南门', '外来车辆未登记', '无明显症状',
-      '', JSON.stringify(['校外人员']), '[]', momentText(new Date(today.getTime() - i * 86400000)))
+      '', JSON.stringify(['校外人员']), '[]', momentText(addDays(today, -i)))
   }
 }
 
@@ -160,8 +160,8 @@ function seedApplications(db: DB, ctx: SeedContext): void {
   const statuses = [0, 1, 2, 3, 4, 0, 2, 3, 1, 4, 2, 3, 0]
   statuses.forEach((status, i) => {
     const { s } = pool[(i * 37) % pool.length]
-    const created = new Date(today.getTime() - (i * 30 + rng.int(1, 25)) * 3600000)
-    const audit = status === 2 || status === 3 ? (i % 4 === 3 ? '' : momentText(new Date(created.getTime() + 86400000))) : ''
+    const created = addMinutes(today, -(i * 30 + rng.int(1, 25)) * 60)
+    const audit = status === 2 || status === 3 ? (i % 4 === 3 ? '' : momentText(addDays(created, 1))) : ''
     const userData = i === 11 ? 'not json' : i === 12 ? '' : JSON.stringify({ username: s.name, phone: `139${String(10000000 + i * 1234567).slice(0, 8)}` })
     insert.run(main.id, s.id, i === 10 ? 7 : i % 3 === 1 ? 1 : 0, i === 12 ? 9 : status, userData, rng.pick(SEND_PLACES), audit, rng.pick(GOODS),
       i === 9 ? dayText(created) : momentText(created))
