@@ -37,7 +37,7 @@ describe('backend access policy', () => {
     useSessionStore().setToken('abc')
     http.uploadFile('/api/up/', { name: 'path', filePath: 'blob:x', header: { Authorization: 'jwt other' } })
     await flush()
-    expect(fake.impl.calls[0].header).toEqual({ Authorization: 'jwt other' })
+    expect(fake.impl.calls[0].header).toEqual({ Authorization: 'jwt other', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) })
   })
 
   it('shows a failure errMsg as a toast and still hands the envelope to the action', async () => {

@@ -70,12 +70,12 @@ describe('CORS for the app on another origin', () => {
   const preflight = (server: typeof s, origin: string, headers = 'authorization,contenttype,content-type', method = 'POST') =>
     server.app.inject({ method: 'OPTIONS', url: '/api/user/login/', headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers } })
 
-  it.each([APP, 'http://127.0.0.1:5173'])('allows the preflight of %s with Authorization and ContentType', async (origin) => {
+  it.each([APP, 'http://127.0.0.1:5173'])('allows the preflight of %s with Authorization, ContentType and Idempotency-Key', async (origin) => {
     const res = await preflight(withOrigins, origin)
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe(origin)
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())
-    for (const h of ['authorization', 'content-type', 'contenttype']) expect(allowed).toContain(h)
+    for (const h of ['authorization', 'content-type', 'contenttype', 'idempotency-key']) expect(allowed).toContain(h)
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
   })
 

@@ -92,7 +92,7 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
       origin: [...appOrigins],
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       // the app's request layer sends its own "ContentType" header beside the standard one
-      allowedHeaders: ['Authorization', 'Content-Type', 'ContentType'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'ContentType', 'Idempotency-Key'],
       maxAge: 600,
     })
   }

@@ -36,6 +36,8 @@ export function accountRepo(db: DB) {
     /** When this number last asked for a code (ms), any purpose. */
     lastRequestAt: (mobile: string) => (lastForMobile.get(mobile) as number | null) ?? 0,
     requestsFromIp: (ip: string, since: number) => countForIp.get(ip, since) as number,
+    /** Whether a code of this number and purpose is still waiting to be used. */
+    hasLiveCode: (mobile: string, ptype: number, now = Date.now()) => liveCode.get(mobile, ptype, now) !== undefined,
     /** A new code replaces any earlier live code of the same number and purpose; answers its row id. */
     storeCode: db.transaction((mobile: string, ptype: number, code: string, ip: string, now: number): number => {
       retire.run(mobile, ptype)

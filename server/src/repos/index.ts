@@ -12,6 +12,7 @@ import { reportsRepo } from './reports.js'
 import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
 import { backhomeRepo, fenceRepo } from './backhome.js'
+import { idempotencyRepo } from './idempotency.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB, tickets?: TicketPolicy) {
@@ -31,6 +32,7 @@ export function buildRepos(db: DB, tickets?: TicketPolicy) {
     trails: trailsRepo(db),
     backhome: backhomeRepo(db),
     fence: fenceRepo(db),
+    idempotency: idempotencyRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>

@@ -70,7 +70,11 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
     const now = Date.now()
     const wait = store.lastRequestAt(mobile) + smsIntervalMs() - now
-    if (wait > 0) return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
+    if (wait > 0) {
+      // asked again (a double tap, a reply that was lost) while the code sent is still good: it is on its way
+      if (store.hasLiveCode(mobile, ptype, now)) return ok({})
+      return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
+    }
     if (store.requestsFromIp(req.ip, now - 3_600_000) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
     const code = newCode()
     const codeId = store.storeCode(mobile, ptype, code, req.ip, now)

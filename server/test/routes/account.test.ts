@@ -80,11 +80,23 @@ describe('POST /api/user/smscode/', () => {
     const again = await askCode(m, 5)
     expect(again.code).toBe(42900)
     expect(again.errMsg).toMatch(/^验证码发送过于频繁，请(59|60)秒后再试$/)
-    // 59 s later still refused, 60 s later allowed
+    // the same purpose 59 s later, its code still good: answered as sent, nothing sent again; 60 s later a new code
+    const rows = () => s.db.prepare('SELECT COUNT(*) FROM sms_code WHERE mobile = ?').pluck().get(m)
+    const sentBefore = sent.length
     s.db.prepare('UPDATE sms_code SET created_at = created_at - 59000 WHERE mobile = ?').run(m)
-    expect((await askCode(m)).code).toBe(42900)
+    expect([(await askCode(m)).code, rows(), sent.length]).toEqual([10000, 1, sentBefore])
     s.db.prepare('UPDATE sms_code SET created_at = created_at - 1000 WHERE mobile = ?').run(m)
+    expect([(await askCode(m)).code, rows(), sent.length]).toEqual([10000, 2, sentBefore + 1])
+  })
+
+  it.each([
+    ['used up', 'used = 1'],
+    ['expired', 'expires_at = 0'],
+  ])('refuses a repeat within the interval once the code sent is %s', async (_what, change) => {
+    const m = freshMobile()
     expect((await askCode(m)).code).toBe(10000)
+    s.db.prepare(`UPDATE sms_code SET ${change} WHERE mobile = ?`).run(m)
+    expect((await askCode(m)).errMsg).toMatch(/^验证码发送过于频繁/)
   })
 
   it('limits the requests of one address per hour', async () => {

@@ -191,6 +191,27 @@ describe('registration form', () => {
     expect(sends()).toHaveLength(2)
   })
 
+  it('sends a registration whose reply was lost again as the same write (device code and key), a changed form as a new one', async () => {
+    vi.useFakeTimers()
+    const w = await filled()
+    Object.assign(vm(w), { nickname: '新老师', sno: 'reg123457', phone: '13912345679', smsCode: '123456', password: 'secret1', agreement: true,
+      school_id: 1, school_index: 0, class_id: 5, roleIndex: 0 })
+    const sends = () => fake.impl.calls.filter((c) => c.url.endsWith('/api/user/register/'))
+    const tap = async () => {
+      await w.find('.register__btn').trigger('click')
+      await flush()
+      sends().at(-1)!.fail()
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await tap()
+    await tap()
+    Object.assign(vm(w), { nickname: '新老师二' })
+    await tap()
+    const [a, b, c] = sends().map((x) => [(x.data as { me_code: string }).me_code, x.header['Idempotency-Key']])
+    expect(b).toEqual(a)
+    expect([c[0] === a[0], c[1] === a[1]]).toEqual([false, false])
+  })
+
   it('sends the registration record and re-launches home on success', async () => {
     const w = await filled()
     const s = vm(w)

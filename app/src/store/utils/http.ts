@@ -136,7 +136,8 @@ export class Http {
       reply: (res) => {
         clearTimeout(timer)
         const again = replayed ? undefined : () => this.run(task, op, path, data, start, isCancelled, send, true)
-        void this.settleReply(task, op, path, body, res, rec.header, again)
+        // the response chain of a transfer is given its options, as its request chain was
+        void this.settleReply(task, op, path, op === 'uploadFile' || op === 'downloadFile' ? data : body, res, rec.header, again)
       },
       failure: () => {
         clearTimeout(timer)

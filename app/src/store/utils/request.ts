@@ -3,8 +3,10 @@ import { getNetworkType } from '@/platform/network'
 import { showToast } from '@/platform/toast'
 import { url_base } from '@/settings'
 import { isSuccess } from '../types'
+import { isRecord } from './action'
 import { Http } from './http'
 import { session } from './session'
+import { WRITE_KEY_HEADER, isWrite, writeKey, writeLanded, writeSignature } from './writeKey'
 
 export { url_base }
 export const LOGIN_PAGE = '/pages/login/login'
@@ -15,7 +17,9 @@ export const http = new Http({ baseURL: url_base })
 
 const token = () => session().token()
 
-http.interceptors.request.use((rec, _op, path) => {
+http.interceptors.request.use((rec, op, path, data) => {
+  // a write sent again unchanged after a lost reply carries the key of its first sending (see writeKey)
+  if (isWrite(op) && !rec.header[WRITE_KEY_HEADER]) rec.header[WRITE_KEY_HEADER] = writeKey(writeSignature(op, path, op === 'uploadFile' ? data : rec.body))
   const t = token()
   if (t && !rec.header.Authorization) {
     rec.header.Authorization = `jwt ${t}`
@@ -40,11 +44,16 @@ http.reauthorize = (path, header) => {
   return session().renew()
 }
 
-http.interceptors.response.use((res, _op, path) => {
+http.interceptors.response.use((res, op, path, data) => {
   // a 401 that reaches this point could not be mended by an automatic login, which has already said so
   if (res.statusCode === 401 && token() && path !== TLOGIN_PATH) return res
   const body = envelopeOf(res.data)
   const code = body && typeof body === 'object' ? body.code : undefined
+  // every write's success answers a record: a reply without one was cut or garbled on the way, and the write
+  // sent again keeps its key
+  if (res.statusCode === 200 && isSuccess(code) && isWrite(op) && isRecord((body as { results?: unknown }).results)) {
+    writeLanded(writeSignature(op, path, data))
+  }
   if (!isSuccess(code)) {
     const errMsg = body && typeof body === 'object' && typeof body.errMsg === 'string' ? body.errMsg : ''
     if (errMsg) showToast({ title: errMsg, icon: 'none' })
