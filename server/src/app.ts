@@ -13,6 +13,9 @@ import { installStrictInput } from './plugins/strictInput.js'
 import { schemaFormats } from './lib/schema.js'
 import { type Clock, systemClock } from './lib/dates.js'
 import { schoolTime } from './lib/schoolTime.js'
+import { buildMetrics } from './lib/metrics.js'
+import { timeStatements } from './db/timed.js'
+import { opsRoutes } from './routes/ops.js'
 import { buildRepos } from './repos/index.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
@@ -61,11 +64,15 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
     for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url })
   })
 
+  const metrics = buildMetrics(() => app.push?.openStreamCount() ?? 0)
+  metrics.install(app)
+  timeStatements(db, metrics.observeDb)
+
   const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
   installIdempotency(app, repos.idempotency, config.jwtSecret)
   const time = schoolTime(repos.org.zoneOf, config.timeZone, clock)
-  for (const family of families) await family(app, { db, repos, auth, config, time })
+  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time })
 
   mkdirSync(config.mediaDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })

@@ -33,6 +33,8 @@ export interface ServerConfig {
   publicUrl: string
   /** the zone of schools that have none of their own (TIME_ZONE, default Asia/Shanghai): their days begin at its midnight */
   timeZone: string
+  /** the Bearer token /metrics asks for (METRICS_TOKEN); empty, /metrics does not exist */
+  metricsToken: string
   logger: boolean
 }
 
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     qrRateMax: positiveWhole('QR_RATE_MAX', env.QR_RATE_MAX, 60),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     timeZone: parseTimeZone(env.TIME_ZONE),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     logger: env.LOG !== '0',
   }
 }

@@ -179,6 +179,8 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
     },
     /** streams open right now, per teacher (for tests and health checks) */
     openStreams: (teacherId: number) => listeners.get(teacherId)?.size ?? 0,
+    /** streams open right now, all teachers together */
+    openStreamCount: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
   }
 }
 export type PushHub = ReturnType<typeof buildPushHub>

@@ -13,6 +13,7 @@ import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
 import { backhomeRepo, fenceRepo } from './backhome.js'
 import { idempotencyRepo } from './idempotency.js'
+import { opsRepo } from './ops.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB, tickets?: TicketPolicy) {
@@ -33,6 +34,7 @@ export function buildRepos(db: DB, tickets?: TicketPolicy) {
     backhome: backhomeRepo(db),
     fence: fenceRepo(db),
     idempotency: idempotencyRepo(db),
+    ops: opsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>
