@@ -5,7 +5,7 @@ export interface TitleButton {
   type: 'text' | 'icon'
   /** the text, or for an icon the glyph of the kit's icon font */
   text: string
-  /** in the kit's layout units (1/750 of the window width) */
+  /** in the kit's layout units, drawn as CSS pixels of a 375 px wide phone (half the figure) */
   fontSize: number
 }
 

@@ -61,7 +61,7 @@ test('students\' check-ins: class, today\'s counts, another day, the detail with
   await expect(detail.locator('.card')).toHaveCount(Math.min(10, abnormal))
   const red = detail.locator('.line__value.is-abnormal').first()
   await expect(red).toBeVisible()
-  await expect(red).toHaveCSS('color', 'rgb(227, 88, 73)')
+  await expect(red).toHaveCSS('color', 'rgb(201, 56, 42)')
   // the seed leaves one abnormal check-in of each day without a place
   await expect(detail.locator('.line').filter({ hasText: '打卡位置' }).locator('.line__value').filter({ hasText: /^--$/ }).first()).toBeVisible()
 
@@ -180,7 +180,7 @@ test('students\' codes: counts by colour, paging by 10, search of 20 at most', a
   await list.getByRole('tab', { name: `红码 ${counts[2]}` }).click()
   await expect(list.locator('.code-card')).toHaveCount(Math.min(10, counts[2]))
   await expect(list.locator('.code-card .tag').first()).toHaveText('不正常')
-  await expect(list.locator('.code-card .tag').first()).toHaveCSS('background-color', 'rgb(227, 88, 73)')
+  await expect(list.locator('.code-card .tag').first()).toHaveCSS('background-color', 'rgb(201, 56, 42)')
 
   await page.goBack()
   await screenOf(page, 'manage_prevent/healthCode/index').getByRole('button', { name: '搜索' }).click()

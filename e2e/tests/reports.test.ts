@@ -99,7 +99,7 @@ test('goods applications: times, status colours, the delivery-time rule, calls, 
   await expect(top(page).locator('.load-more')).toHaveAttribute('data-status', all.count > 20 ? 'more' : 'noMore')
 
   const STATUS: Record<number, [string, string]> = { 0: ['申请中', 'red'], 1: ['申请拒绝', 'red'], 2: ['已批准', 'darkblue'], 3: ['已收到', 'grey'], 4: ['已取消', 'grey'] }
-  const COLOURS: Record<string, string> = { red: 'rgb(227, 88, 73)', darkblue: 'rgb(31, 79, 168)', grey: 'rgb(153, 153, 153)' }
+  const COLOURS: Record<string, string> = { red: 'rgb(201, 56, 42)', darkblue: 'rgb(31, 79, 168)', grey: 'rgb(107, 107, 107)' }
   for (const [i, r] of all.results.slice(0, 20).entries()) {
     const item = items.nth(i)
     const [date, time] = String(r.create_time).split(' ')

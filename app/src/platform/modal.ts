@@ -29,7 +29,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: options.confirmColor || '#4198FF',
+      confirmButtonColor: options.confirmColor || 'var(--lz-primary-text)',
       cancelButtonColor: options.cancelColor,
       messageAlign: 'center',
       allowHtml: false,
