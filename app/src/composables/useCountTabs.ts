@@ -1,4 +1,5 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { countText } from '@/common/counts'
 
 export interface CountTab<V> {
   /** label before the count, with its blank where the screen wants one ("已打卡 ", "未打卡") */
@@ -10,8 +11,8 @@ export interface CountTab<V> {
 export interface CountTabs<V> {
   /** records for `myTabs` (:arr): `name` is the label followed by the count, `value` the tab's value */
   arr: ComputedRef<{ name: string; value: V }[]>
-  /** counts by position of the tab */
-  counts: number[]
+  /** counts by position of the tab; null while not read (shown as unknown, never as 0) */
+  counts: (number | null)[]
   /** value of the active tab (the first one at start) */
   current: Ref<V>
   /** position of the active tab */
@@ -24,11 +25,11 @@ export interface CountTabs<V> {
 
 /** A tab strip whose labels carry counts, as the class detail screens show it. */
 export function useCountTabs<V extends string | number>(tabs: CountTab<V>[]): CountTabs<V> {
-  const counts = reactive(tabs.map(() => 0))
+  const counts = reactive(tabs.map((): number | null => null))
   const index = ref(0)
   const current = ref(tabs[0].value) as Ref<V>
   return {
-    arr: computed(() => tabs.map((t, i) => ({ name: `${t.label}${counts[i]}`, value: t.value }))),
+    arr: computed(() => tabs.map((t, i) => ({ name: `${t.label}${countText(counts[i])}`, value: t.value }))),
     counts,
     current,
     index,

@@ -148,11 +148,14 @@ describe('usePagedList (by next)', () => {
 })
 
 describe('useCountTabs', () => {
-  it('labels tabs with their counts and ignores taps on the active tab', () => {
+  it('labels tabs with their counts, a count not read as unknown (never 0), and ignores taps on the active tab', () => {
     const tabs = useCountTabs([{ label: '已打卡 ', value: 2 }, { label: '未打卡', value: 0 }, { label: '考勤外打卡', value: 1 }])
     tabs.setCount(0, 5)
     tabs.setCount(1, undefined)
-    expect(tabs.arr.value.map((t) => t.name)).toEqual(['已打卡 0', '未打卡5', '考勤外打卡0'])
+    tabs.setCount(2, 'x')
+    expect(tabs.arr.value.map((t) => t.name)).toEqual(['已打卡 --', '未打卡5', '考勤外打卡--'])
+    tabs.setCount(2, 0)
+    expect(tabs.arr.value[0].name).toBe('已打卡 0')
     expect(tabs.select(0)).toBe(false)
     expect(tabs.select(2)).toBe(true)
     expect([tabs.current.value, tabs.index.value]).toEqual([1, 2])

@@ -23,6 +23,8 @@ export interface PagedList<T> {
   p: Ref<number>
   page_size: number
   count: Ref<number>
+  /** a reply since the last reset gave `count`: until then the count is not known (shown as unknown, not 0) */
+  counted: Ref<boolean>
   rows: Ref<T[]>
   load_status: Ref<LoadStatus>
   /**
@@ -54,6 +56,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageBy = options.pageBy ?? 'count'
   const p = ref(1)
   const count = ref(0)
+  const counted = ref(false)
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const load_status = ref<LoadStatus>('noMore')
   const failed = ref(false)
@@ -97,7 +100,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       nothing()
       return
     }
-    if (typeof res.count === 'number' && Number.isFinite(res.count)) count.value = res.count
+    if (typeof res.count === 'number' && Number.isFinite(res.count)) {
+      count.value = res.count
+      counted.value = true
+    }
     loaded = page
     p.value = page
     rows.value = page === 1 ? got : rows.value.concat(got)
@@ -111,12 +117,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loaded = 0
     p.value = 1
     count.value = 0
+    counted.value = false
     failed.value = false
     rows.value = []
   }
 
   return {
-    p, page_size: options.pageSize, count, rows, load_status, failed,
+    p, page_size: options.pageSize, count, counted, rows, load_status, failed,
     reload() {
       reset()
       return request(1)

@@ -19,7 +19,9 @@ describe('dorm check-in helpers', () => {
     [{ results: [{ id: 1 }] }, 1],
     [{ count: 'x', results: [null, 1, 'x', { id: 1 }] }, 1],
     [{ count: '5', results: [] }, 0],
-    [undefined, 0],
+    [{ code: 10000, count: 'x', results: [null, 1, 'x'] }, null],
+    [{ code: 40000, errMsg: '请求参数有误' }, null],
+    [undefined, null],
   ])('tabCount(%j) = %s', (res, want) => expect(tabCount(res as never)).toBe(want))
 
   it.each([

@@ -54,7 +54,7 @@ const Trail = (await import('./actionTrail/actionTrail.vue')).default
 const stubs = {
   'nav-bar': { props: ['title'], template: '<header class="bar">{{ title }}<slot name="left" /><slot name="right" /></header>' },
   'my-back-icon': true,
-  empty: { props: ['info'], template: '<p class="empty">{{ info }}</p>' },
+  empty: { props: ['info', 'retryText'], emits: ['retry'], template: '<div><p class="empty">{{ info }}</p><button v-if="retryText" class="retry" @click="$emit(\'retry\')">{{ retryText }}</button></div>' },
   RangeTimePicker: { props: ['show', 'value'], emits: ['confirm', 'cancel', 'update:show'], template: '<div class="picker-stub" :data-show="show" />' },
   TrailMap: true,
 }
@@ -252,7 +252,8 @@ describe('back-home plans', () => {
     await flushPromises()
     expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '计划不存在' }))
     expect(toast.hideLoading).not.toHaveBeenCalled()
-    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['已签到 9', '未签到 1', '信息登记 0'])
+    // a refused count is not known: never shown as 0
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['已签到 9', '未签到 1', '信息登记 --'])
     expect(w.get('.block').text()).toBe('姓名：张三学号：2023001班级：计算机2301班签到时间：2020-05-01 10:00:00签到地点：- -')
     w.bottom()
     await flush()
@@ -267,9 +268,9 @@ describe('back-home plans', () => {
     w.bottom()
     await flush()
     expect(fake.impl.calls).toHaveLength(4)
-    // once its request has ended (here: refused), a tab without rows says so
+    // once its request has ended (here: refused), a tab without rows says that its rows were not had
     await w.findAll('[role="tab"]')[2].trigger('click')
-    expect(w.get('.empty').text()).toBe('暂无相关结果')
+    expect(w.get('.empty').text()).toBe('未获取到登记信息')
   })
 
   it('detail: a registration with and without its record; the number calls at once, an empty one does nothing', async () => {
@@ -395,7 +396,48 @@ describe('activity trail', () => {
     await flush()
     reply(fake.impl.calls.at(-1)!, { code: 40300, errMsg: '无权查看该学生的信息' })
     await flushPromises()
-    expect(lost.get('.empty').text()).toBe('没有相关活动轨迹')
+    expect(lost.get('.empty').text()).toBe('未获取到活动轨迹')
     expect(calls('/api/sign/location/').length).toBe(7)
+  })
+})
+
+describe('a failure is never worded as "no records"', () => {
+  // each screen's requests all fail; it says what it could not get (not its empty text) and counts stay unknown
+  it.each([
+    ['dorm calendar', () => open(DormCalendar, { id: '5' }), '未获取到打卡信息', []],
+    ['dorm class detail', () => open(DormDetail, { id: '5', date: '2020-05-07' }), '未获取到打卡列表', ['已打卡 --', '未打卡 --']],
+    ['plan list', () => open(PlanList), '未获取到计划', []],
+    ['plan detail', () => open(PlanDetail, { plan_id: '9', name: '五一返校' }), '未获取到签到结果', ['已签到 --', '未签到 --', '信息登记 --']],
+    ['trail', () => open(Trail, { id: '5' }), '未获取到活动轨迹', []],
+  ] as const)('%s', async (_screen, mountIt, text, tabs) => {
+    const w = mountIt()
+    for (let round = 0; round < 3; round++) {
+      await flush()
+      for (const c of fake.impl.calls) c.reply(502, '<html><body>502 Bad Gateway</body></html>')
+      await flushPromises()
+    }
+    expect([w.get('.empty').text(), w.get('.retry').text()]).toEqual([text, '重新加载'])
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(tabs)
+  })
+
+  it('plan detail: 重新加载 asks again for every tab that failed, not only the one shown', async () => {
+    const w = open(PlanDetail, { plan_id: '9', name: '五一返校' })
+    await flush()
+    const [signed, unsigned, regs] = fake.impl.calls
+    reply(signed, { results: [], count: 0, next: null })
+    unsigned.reply(500, { code: 50000, errMsg: '' })
+    regs.reply(500, { code: 50000, errMsg: '' })
+    await flushPromises()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['已签到 0', '未签到 --', '信息登记 --'])
+    const before = fake.impl.calls.length
+    await w.get('.retry').trigger('click')
+    await flush()
+    expect(fake.impl.calls.slice(before).map((c) => [new URL(c.url, 'http://x').pathname, (c.data as { status: boolean }).status]))
+      .toEqual([['/api/backhome/plan/signlist/', false], ['/api/backhome/plan/enrollmentlist/', true]])
+    reply(fake.impl.calls[before], { results: [{ id: 2, user: null }], count: 8, next: null })
+    reply(fake.impl.calls[before + 1], { results: [{ id: 3, user: null }], count: 83, next: null })
+    await flushPromises()
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['已签到 0', '未签到 8', '信息登记 83'])
   })
 })

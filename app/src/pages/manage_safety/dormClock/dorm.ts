@@ -1,4 +1,5 @@
 import { placeField } from '@/common/place'
+import { recordsOf } from '@/store/utils/action'
 
 /** "05月07日" of the day key 2020-05-07; "--" for an empty key. */
 export function monthDayLabel(key: string): string {
@@ -15,11 +16,16 @@ export function shownEntries(list: unknown): { sign_status: 0 | 2; count: number
     .map((e) => ({ sign_status: Number(e.sign_status) as 0 | 2, count: e.count }))
 }
 
-/** A tab's count: the reply's `count` when present and not 0, else the number of its rows. */
-export function tabCount(res: { count?: unknown; results?: unknown } | undefined): number {
+/**
+ * A tab's count: the reply's `count` when present and not 0, else the number of its rows; null (not known) for a
+ * reply without rows (a failure, a refusal, rows of no shape).
+ */
+export function tabCount(res: { count?: unknown; results?: unknown } | undefined): number | null {
+  const rows = recordsOf(res?.results)
+  if (!rows) return null
   const c = Number(res?.count)
   if (typeof res?.count === 'number' && Number.isFinite(c) && c !== 0) return c
-  return Array.isArray(res?.results) ? res.results.filter((r) => !!r && typeof r === 'object' && !Array.isArray(r)).length : 0
+  return rows.length
 }
 
 /** The place of a check-in: "--" for an empty address, else its `building_name` (also "--" when unreadable). */

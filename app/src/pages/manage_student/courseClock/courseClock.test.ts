@@ -166,7 +166,8 @@ describe('make-up applications', () => {
     await flush()
     expect(fake.impl.calls).toHaveLength(0)
     expect(w.get('.empty').text()).toBe('暂无相关结果')
-    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 0', '已审核 0'])
+    // nothing was asked, so no count is known
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 --', '已审核 --'])
   })
 
   it('reviews, then asks both tabs again; "- -" for a missing user and pictures only when there are some', async () => {
@@ -217,7 +218,9 @@ describe('make-up applications', () => {
     reply(reviewed, { code: 50000, errMsg: '' })
     await flushPromises()
     expect(toast.hideLoading).toHaveBeenCalledTimes(1)
-    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 0', '已审核 0'])
+    // counts of failed lists are not known: unknown, never 0
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未审核 --', '已审核 --'])
+    expect(w.get('.empty').text()).toContain('未获取到补卡申请')
     // the empty state offers to ask again
     expect(w.find('.empty__retry').exists()).toBe(true)
   })

@@ -119,6 +119,26 @@ describe('student search', () => {
   })
 })
 
+describe('student information with its month figures failing', () => {
+  it('shows each figure not read as unknown with 重新加载, which asks again for both failed parts, not the one shown alone', async () => {
+    const w = open(StuInfo, { id: '100007' })
+    await flush()
+    ok(calls('/self_info/')[0], info)
+    calls('/api/sign/record/count/')[0].reply(502, '<html></html>')
+    calls('/api/sign/room/count/')[0].reply(502, '<html></html>')
+    await flush(20)
+    expect(w.findAll('.figure__value').map((f) => f.text())).toEqual(['--节', '--天', '--节', '--次', '--次'])
+    expect(w.get('.empty__info').text()).toBe('未获取到本月统计')
+    await w.get('.empty__retry').trigger('click')
+    await flush()
+    expect([calls('/self_info/').length, calls('/api/sign/record/count/').length, calls('/api/sign/room/count/').length]).toEqual([1, 2, 2])
+    ok(calls('/api/sign/record/count/')[1], { sign_course: 12, normal_day: 5, normal_course: 11, lack_sign: 1, outside_sign: 0 })
+    await flush(20)
+    expect(w.findAll('.figure__value').map((f) => f.text())).toEqual(['12节', '5天', '11节', '1次', '0次'])
+    expect(w.find('.empty').exists()).toBe(false)
+  })
+})
+
 describe('更多 of the student information', () => {
   it.each([['本月考勤统计', 'course_more'], ['本月寝室打卡', 'dorm_more']])('%s: before the record comes it still carries the student id, then the whole record', async (tab, screen) => {
     const w = open(StuInfo, { id: '100007' })
