@@ -8,6 +8,7 @@ import type { DB } from './db/index.js'
 import { buildAuth } from './plugins/auth.js'
 import { installErrorHandlers } from './plugins/errors.js'
 import { installIdempotency } from './plugins/idempotency.js'
+import { installPermissions } from './plugins/permissions.js'
 import { installSecurity } from './plugins/security.js'
 import { installStrictInput } from './plugins/strictInput.js'
 import { schemaFormats } from './lib/schema.js'
@@ -71,6 +72,7 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
   const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
   installIdempotency(app, repos.idempotency, config.jwtSecret)
+  installPermissions(app, auth)
   const time = schoolTime(repos.org.zoneOf, config.timeZone, clock)
   for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time })
 

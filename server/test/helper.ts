@@ -25,6 +25,8 @@ export interface TestServer {
   login(username?: string): Promise<Record<string, any>>
   /** headers of an authorised request */
   authHeaders(username?: string): Promise<{ authorization: string }>
+  /** gives a demo teacher these permission codes ("2,15"), for tests of what lies behind the codes */
+  grant(username: string, permissions: string): void
 }
 
 /** One seeded app over a fresh database file per test file, seeded at the instant `today`; `env` adds settings, `clock` is the app's. */
@@ -43,6 +45,9 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
       const body = res.json()
       if (body.code !== 10000) throw new Error(`login failed: ${res.body}`)
       return body.results
+    }
+    server.grant = (username, permissions) => {
+      db.prepare('UPDATE teacher SET permissions = ? WHERE username = ?').run(permissions, username)
     }
     server.authHeaders = async (username = 't100001') => {
       if (!tokens.has(username)) tokens.set(username, (await server.login(username)).token)

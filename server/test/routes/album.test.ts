@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100002 (dorm check-ins, health check-ins) may see student albums here
+beforeAll(() => s.grant('t100002', '3,14,18'))
 
 const get = async (url: string, username?: string) =>
   (await s.app.inject({ url, headers: username ? await s.authHeaders(username) : {} })).json()

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { normaliseMoment } from '../../src/routes/backhome.js'
 import { planStatus } from '../../src/repos/backhome.js'
 import { useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100002 (dorm check-ins, health check-ins) may see plans here
+beforeAll(() => s.grant('t100002', '3,13,14'))
 const get = async (url: string, user = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(user) })).json()
 const teacherId = (u: string) => s.db.prepare('SELECT id FROM teacher WHERE username = ?').pluck().get(u) as number
 const classIds = (u: string) => JSON.stringify(s.db.prepare('SELECT DISTINCT class_id FROM teacher_class WHERE teacher_id = ?').pluck().all(teacherId(u)))

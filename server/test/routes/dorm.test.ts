@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { addDays, dayText as day, monthStart } from '../../src/lib/dates.js'
 import { schoolNow, useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100002 (dorm check-ins, health check-ins) may see one student's days here
+beforeAll(() => s.grant('t100002', '3,14,15'))
 const classId = (name: string) => s.db.prepare("SELECT id FROM org_node WHERE name = ? AND kind = 'class'").pluck().get(name) as number
 const get = async (url: string, user = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(user) })).json()
 const daysBack = (n: number) => day(addDays(schoolNow(), -n))

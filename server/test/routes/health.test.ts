@@ -1,9 +1,11 @@
 import QRCode from 'qrcode'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { addDays, dayText } from '../../src/lib/dates.js'
 import { schoolNow, useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100003, without classes, may see students' codes here
+beforeAll(() => s.grant('t100003', '4'))
 const today = dayText(schoolNow())
 const yesterday = dayText(addDays(schoolNow(), -1))
 

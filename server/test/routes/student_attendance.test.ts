@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addDays, dayText, instantOf, momentText, parseMoment } from '../../src/lib/dates.js'
 import { monthReport } from '../../src/routes/students.js'
 import { schoolNow, TEST_ZONE, useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100003, without classes, may see courses here
+beforeAll(() => s.grant('t100003', '16'))
 const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
 const get = async (url: string, username = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(username) })).json()
 const firstStudent = (cls: string) => s.db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id LIMIT 1').pluck().get(classId(cls)) as number

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { STUDENT_ID_BASE } from '../../src/db/seed/core.js'
 import { useTestServer } from '../helper.js'
 
 const s = useTestServer()
+// the class checks behind the codes: t100003, without classes, may see students here
+beforeAll(() => s.grant('t100003', '15'))
 const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
 const get = async (url: string, username = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(username) })).json()
 const classSize = (id: number) => s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(id) as number
