@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test'
+import { apiLogin, baseURL, expect, test } from '../support/fixtures.js'
+
+// A teacher without the codes of 信息反馈 (5) and 物资申请 (7), t100003, opening their screens by address. The app
+// keeps them closed; an app altered to claim the codes opens them, and the backend refuses every read.
+
+const top = (page: Page) => page.locator('.screen:not(.screen--hidden)').last()
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** Starts the app at an address with t100003's stored record; `claim` rewrites the codes its automatic login reports. */
+async function openAt(page: Page, address: string, claim?: string): Promise<void> {
+  const rec = await apiLogin('t100003')
+  if (claim !== undefined) {
+    await page.route('**/api/user/tlogin/', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      if (body.results) body.results.permissions = claim
+      await route.fulfill({ response: res, json: body })
+    })
+  }
+  await page.addInitScript((r) => {
+    localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
+    localStorage.setItem('t_wq_olduser', '1')
+  }, rec)
+  await page.goto(baseURL() + '/#' + address)
+}
+
+/** The replies of the backend to the routes of these screens, as they arrive. */
+function repliesTo(page: Page, path: RegExp): { status: number; body: Record<string, unknown> }[] {
+  const seen: { status: number; body: Record<string, unknown> }[] = []
+  page.on('response', async (res) => {
+    if (!path.test(new URL(res.url()).pathname)) return
+    seen.push({ status: res.status(), body: await res.json().catch(() => ({})) })
+  })
+  return seen
+}
+
+const SCREENS = [
+  { name: 'clue reports', address: '/pages/manage_prevent/clueReport/index', title: '信息反馈', path: /^\/api\/report\/clue\//, empty: '未获取到线索上报信息', rows: '.card' },
+  { name: 'goods applications', address: '/pages/manage_prevent/goodsApply/index', title: '物资申请', path: /^\/api\/apply\/materialapply\//, empty: '未获取到物资申请', rows: '.item' },
+]
+
+for (const s of SCREENS) {
+  test(`${s.name} by address: the app keeps the screen closed for t100003`, async ({ page }) => {
+    const asked = repliesTo(page, s.path)
+    await openAt(page, s.address)
+    await expect(toast(page, '暂无权限访问该页面')).toBeVisible()
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    expect(asked).toEqual([])
+  })
+
+  test(`${s.name} by address in an app that claims the code: the backend refuses, nothing is shown`, async ({ page }) => {
+    const asked = repliesTo(page, s.path)
+    await openAt(page, s.address, '5,7')
+    await expect(top(page).locator('.van-nav-bar__title')).toHaveText(s.title)
+    await expect(toast(page, '暂无权限')).toBeVisible()
+    await expect(top(page).getByText(s.empty)).toBeVisible()
+    await expect(top(page).locator(s.rows)).toHaveCount(0)
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    expect(asked.map((r) => [r.status, r.body.code, r.body.errMsg, 'results' in r.body])).toEqual(asked.map(() => [200, 40300, '暂无权限', false]))
+  })
+}
+
+test('a clue report\'s detail by address in an app that claims the code: refused, no field of it shown', async ({ page }) => {
+  const { token } = await apiLogin('t100001')
+  const first = (await (await fetch(`${baseURL()}/api/report/clue/?p=1&page_size=1`, { headers: { authorization: `jwt ${token}` } })).json()).results[0]
+  const asked = repliesTo(page, /^\/api\/report\/clue\//)
+  await openAt(page, `/pages/manage_prevent/clueReport/detail?id=${first.id}`, '5,7')
+  await expect(toast(page, '暂无权限')).toBeVisible()
+  await expect.poll(() => asked.length).toBeGreaterThan(0)
+  expect(asked.map((r) => [r.body.errMsg, 'results' in r.body])).toEqual(asked.map(() => ['暂无权限', false]))
+  await expect(top(page)).not.toContainText(first.address)
+  await expect(top(page)).not.toContainText(first.remark)
+})
