@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { ACCESS_TABLE, accessKey, accessOf, holdsAny, type Access } from '../src/lib/access.js'
 import { installPermissions } from '../src/plugins/permissions.js'
 import type { Auth } from '../src/plugins/auth.js'
-import { useTestServer } from './helper.js'
+import { dayText } from '../src/lib/dates.js'
+import { schoolNow, useTestServer } from './helper.js'
 
 const server = useTestServer()
 const TILE_CODES = [2, 3, 4, 5, 6, 7, 8, 13, 14, 15, 16, 18]
@@ -11,7 +12,7 @@ const TILE_CODES = [2, 3, 4, 5, 6, 7, 8, 13, 14, 15, 16, 18]
 type Sample = { url: string; payload?: Record<string, unknown> }
 let ids: { classId: number; studentId: number; recordId: number; fillId: number; clueId: number; planId: number; teacherId: number }
 
-const today = new Date().toLocaleDateString('sv')
+const today = dayText(schoolNow())
 /** A request of each route behind a code that passes its input checks, so an answer shows whom the code let in. */
 const samples = (): Record<string, Sample> => {
   const { classId: c, studentId: s } = ids
