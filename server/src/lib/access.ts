@@ -141,6 +141,10 @@ export const ACCESS_TABLE: Readonly<Record<string, Access>> = {
   'GET /media/*': 'public',
   'GET /gallery/*': 'public',
   'GET /*': 'public',
+  // for the load balancer and the monitoring (/metrics asks its own operator token)
+  'GET /healthz': 'public',
+  'GET /readyz': 'public',
+  'GET /metrics': 'public',
 }
 
 export const accessKey = (method: string, url: string) => `${method} ${url}`
