@@ -14,6 +14,7 @@ import { trailsRepo } from './trails.js'
 import { backhomeRepo, fenceRepo } from './backhome.js'
 import { idempotencyRepo } from './idempotency.js'
 import { opsRepo } from './ops.js'
+import { rosterRepo } from './roster.js'
 
 /** Every repository, built once per app over one database. Features add theirs here. */
 export function buildRepos(db: DB, tickets?: TicketPolicy) {
@@ -35,6 +36,7 @@ export function buildRepos(db: DB, tickets?: TicketPolicy) {
     fence: fenceRepo(db),
     idempotency: idempotencyRepo(db),
     ops: opsRepo(db),
+    roster: rosterRepo(db),
   }
 }
 export type Repos = ReturnType<typeof buildRepos>

@@ -8,6 +8,7 @@ import albums from './009_albums.js'
 import tickets from './005_tickets.js'
 import safety from './007_safety.js'
 import timeZone from './010_time_zone.js'
+import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
 
 export interface Migration { name: string; sql: string }
@@ -24,5 +25,6 @@ export const migrations: Migration[] = [
   { name: '007_safety', sql: safety },
   { name: '005_tickets', sql: tickets },
   { name: '010_time_zone', sql: timeZone },
+  { name: '011_roster', sql: roster },
   { name: '011_idempotency', sql: idempotency },
 ]
