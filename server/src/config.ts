@@ -8,6 +8,10 @@ export interface ServerConfig {
   port: number
   host: string
   dbPath: string
+  /** postgres://… (DATABASE_URL) selects PostgreSQL instead of the SQLite file at dbPath */
+  databaseUrl?: string
+  /** PostgreSQL connections each process keeps at most (PG_POOL_MAX) */
+  poolMax: number
   mediaDir: string
   jwtSecret: string
   /** built phone app, served at / */
@@ -85,6 +89,14 @@ export function parseTimeZone(text: string | undefined): string {
   return zone
 }
 
+/** "" or unset: SQLite; otherwise a postgres:// or postgresql:// address. */
+export function parseDatabaseUrl(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim()
+  if (!t) return undefined
+  if (!/^postgres(ql)?:\/\//.test(t)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return t
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = resolve(env.DB_PATH ?? join(serverRoot, 'data', 'school.db'))
   const dataDir = dirname(dbPath)
@@ -94,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: env.HOST ?? '127.0.0.1',
     dbPath,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    poolMax: positiveWhole('PG_POOL_MAX', env.PG_POOL_MAX, 10),
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     jwtSecret: env.JWT_SECRET || loadOrCreateSecret(dataDir),
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),

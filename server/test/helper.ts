@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { openDb, type DB } from '../src/db/index.js'
+import { openDb, type Db } from '../src/db/index.js'
+import type { SqliteHandle } from '../src/db/sqlite.js'
 import { seedDatabase } from '../src/db/seed/index.js'
 import { type Clock, instantOf, systemClock, type Wall, wall, wallClock } from '../src/lib/dates.js'
 
@@ -20,7 +21,10 @@ export const schoolInstant = (y: number, month: number, d: number, h = 0, mi = 0
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  /** the database the app runs on */
+  store: Db
+  /** its SQLite connection, for the checks a test makes straight in SQL */
+  db: SqliteHandle
   /** logs in and returns the whole login record */
   login(username?: string): Promise<Record<string, any>>
   /** headers of an authorised request */
@@ -36,10 +40,12 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
   const tokens = new Map<string, string>()
   beforeAll(async () => {
     const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', TIME_ZONE: TEST_ZONE, ...env }) }
-    const db = openDb(config.dbPath)
-    seedDatabase(db, today, config.timeZone)
+    const store = await openDb(config)
+    await seedDatabase(store, today, config.timeZone)
+    const db = (store as Db & { sqlite: SqliteHandle }).sqlite
+    server.store = store
     server.db = db
-    server.app = await buildApp(db, config, clock)
+    server.app = await buildApp(store, config, clock)
     server.login = async (username = 't100001') => {
       const res = await server.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: `mc-${username}`, category: 0 } })
       const body = res.json()
@@ -56,7 +62,7 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
   })
   afterAll(async () => {
     await server.app?.close()
-    server.db?.close()
+    await server.store?.close()
     rmSync(dir, { recursive: true, force: true })
   })
   return server

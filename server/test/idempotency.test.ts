@@ -91,7 +91,7 @@ describe('a write repeated with its key', () => {
 })
 
 describe('claims of keys', () => {
-  const repo = () => idempotencyRepo(s.db)
+  const repo = () => idempotencyRepo(s.store)
   const t0 = 1_000_000_000_000
   it.each([
     ['a claim answered', 'answered', 'answered', 1000],
@@ -99,11 +99,11 @@ describe('claims of keys', () => {
     ['a claim unanswered past its minute (its process ended)', 'new', 'pending', 61_000],
     ['an answer at the end of its day', 'answered', 'answered', KEEP_MS],
     ['an answer past its day', 'new', 'answered', KEEP_MS + 1],
-  ])('%s, claimed again, is %s', (_what, expected, state, after) => {
+  ])('%s, claimed again, is %s', async (_what, expected, state, after) => {
     const r = repo()
     const k = `k-${state}-${after}`
-    expect(r.claim(k, 'req', t0, KEEP_MS, 60_000).state).toBe('new')
-    if (state === 'answered') r.answer(k, 200, Buffer.from('x'))
-    expect(r.claim(k, 'req', t0 + after, KEEP_MS, 60_000).state).toBe(expected)
+    expect((await r.claim(k, 'req', t0, KEEP_MS, 60_000)).state).toBe('new')
+    if (state === 'answered') await r.answer(k, 200, Buffer.from('x'))
+    expect((await r.claim(k, 'req', t0 + after, KEEP_MS, 60_000)).state).toBe(expected)
   })
 })

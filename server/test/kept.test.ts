@@ -71,32 +71,34 @@ describe('reads kept between requests', () => {
     expect((await ids(2)).find((r) => r.id === f.student_id)?.nickname).toBe('新名字')
   })
 
-  it('keeps no value read inside a transaction that is then rolled back', () => {
-    const kept = keptReads<number, string>(s.db, ['teacher'])
+  it('keeps no value read inside a transaction that is then rolled back', async () => {
+    const kept = keptReads<number, string>(s.store, ['teacher'])
     const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
     const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
     const original = name.get(id) as string
+    let during: Promise<string> | undefined
     expect(() => s.db.transaction(() => {
       s.db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('回滚前', id)
-      expect(kept.get(id, () => name.get(id) as string)).toBe('回滚前')
+      during = kept.get(id, async () => name.get(id) as string)
       throw new Error('roll back')
     })()).toThrow('roll back')
-    expect(kept.get(id, () => name.get(id) as string)).toBe(original)
+    expect(await during).toBe('回滚前')
+    expect(await kept.get(id, async () => name.get(id) as string)).toBe(original)
   })
 
-  it('takes a write of another process within its longest keeping time', () => {
+  it('takes a write of another process within its longest keeping time', async () => {
     const start = new Date('2026-05-04T08:00:00Z')
     vi.useFakeTimers({ toFake: ['Date'], now: start })
-    const kept = keptReads<number, string>(s.db, ['teacher'], { maxAgeMs: 5000 })
+    const kept = keptReads<number, string>(s.store, ['teacher'], { maxAgeMs: 5000 })
     const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
     const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
-    const original = kept.get(id, () => name.get(id) as string)
+    const original = await kept.get(id, async () => name.get(id) as string)
     const other = new Database(s.db.name)
     other.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('别处改的', id)
     other.close()
     vi.setSystemTime(start.getTime() + 4999)
-    expect(kept.get(id, () => name.get(id) as string)).toBe(original)
+    expect(await kept.get(id, async () => name.get(id) as string)).toBe(original)
     vi.setSystemTime(start.getTime() + 5000)
-    expect(kept.get(id, () => name.get(id) as string)).toBe('别处改的')
+    expect(await kept.get(id, async () => name.get(id) as string)).toBe('别处改的')
   })
 })

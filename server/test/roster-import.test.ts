@@ -11,10 +11,10 @@ import { SHEETS, type SheetKey } from '../src/roster/sheets.js'
 const dir = mkdtempSync(join(tmpdir(), 'lz-roster-'))
 const dbPath = join(dir, 'school.db')
 let saved: string | undefined
-beforeAll(() => {
+beforeAll(async () => {
   saved = process.env.DB_PATH
   process.env.DB_PATH = dbPath
-  openDb(dbPath).close()
+  await (await openDb(dbPath)).close()
 })
 afterAll(() => { process.env.DB_PATH = saved; rmSync(dir, { recursive: true, force: true }) })
 

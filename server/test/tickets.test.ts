@@ -62,22 +62,22 @@ describe('automatic-login tickets', () => {
     const rec = await login('t100003', `phone-end-${what}`)
     const next = (await tlogin(rec.ticket, `phone-end-${what}`)).results
     if (what === 'logout') await logout(next.token)
-    if (what === 'revoke') sessionsRepo(s.db).revokeAllForTeacher(rec.id)
+    if (what === 'revoke') await sessionsRepo(s.store).revokeAllForTeacher(rec.id)
     expect((await tlogin(rec.ticket, what === 'device' ? 'phone-other' : `phone-end-${what}`)).code).not.toBe(10000)
   })
 
-  it('stay the same on use only where TICKET_ROTATION=0 switches the replacing off', () => {
+  it('stay the same on use only where TICKET_ROTATION=0 switches the replacing off', async () => {
     for (const [env, replaced] of [[{}, true], [{ TICKET_ROTATION: '1' }, true], [{ TICKET_ROTATION: '0' }, false]] as const) {
       const config = loadConfig({ DB_PATH: ':memory:', JWT_SECRET: 'k', ...env })
-      const repo = sessionsRepo(s.db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
+      const repo = sessionsRepo(s.store, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
       const teacher = (s.db.prepare("SELECT id FROM teacher WHERE username = 't100001'").pluck().get()) as number
-      const ticket = repo.issueTicket(teacher, 'phone-switch')
-      const held = repo.redeemTicket(ticket, 'phone-switch')
+      const ticket = await repo.issueTicket(teacher, 'phone-switch')
+      const held = await repo.redeemTicket(ticket, 'phone-switch')
       expect(held?.teacherId, JSON.stringify(env)).toBe(teacher)
       expect(held?.ticket !== ticket, JSON.stringify(env)).toBe(replaced)
       // the answer arrived: its ticket is used in turn
-      if (replaced) expect(repo.redeemTicket(held!.ticket, 'phone-switch')).toBeDefined()
-      expect(repo.redeemTicket(ticket, 'phone-switch') !== undefined, JSON.stringify(env)).toBe(!replaced)
+      if (replaced) expect(await repo.redeemTicket(held!.ticket, 'phone-switch')).toBeDefined()
+      expect((await repo.redeemTicket(ticket, 'phone-switch')) !== undefined, JSON.stringify(env)).toBe(!replaced)
     }
   })
 
@@ -127,7 +127,7 @@ describe('automatic-login tickets', () => {
     const a = await login('t100002', 'phone-a')
     const b = await login('t100002', 'phone-b')
     const keep = (s.db.prepare('SELECT jti FROM session WHERE teacher_id = ? ORDER BY rowid DESC LIMIT 1').get(b.id) as { jti: string }).jti
-    sessionsRepo(s.db).revokeAllForTeacher(a.id, keep)
+    await sessionsRepo(s.store).revokeAllForTeacher(a.id, keep)
     expect(await selfInfo(a.token, a.id)).toBe(401)
     expect(await selfInfo(b.token, b.id)).toBe(200)
     for (const [t, m] of [[a.ticket, 'phone-a'], [b.ticket, 'phone-b']]) expect((await tlogin(t, m)).code).not.toBe(10000)

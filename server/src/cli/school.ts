@@ -6,7 +6,7 @@ import { VERBS } from './verbs.js'
 
 const USAGE = `usage: npm run school -- <verb> [arguments]  (each verb has --help)
 verbs:\n${Object.values(VERBS).map((v) => `  ${v.usage}`).join('\n')}
-The database is the server's (DB_PATH), with the same settings.`
+The database is the server's (DATABASE_URL, else DB_PATH), with the same settings.`
 
 /** The operator's tool: runs one verb over the server's database; answers the exit status. */
 export async function runSchool(argv: string[], out: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
@@ -23,7 +23,7 @@ export async function runSchool(argv: string[], out: (line: string) => void = (l
     return 0
   }
   const config = loadConfig()
-  const db = openDb(config.dbPath)
+  const db = await openDb(config)
   try {
     await verb.run({ repos: buildRepos(db), out, flags, words })
     return 0
@@ -33,6 +33,6 @@ export async function runSchool(argv: string[], out: (line: string) => void = (l
     err(`failed: ${(e as Error).message}`)
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }

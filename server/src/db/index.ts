@@ -1,29 +1,52 @@
-import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations/index.js'
+import { sql } from 'kysely'
+import type { Db } from './engine.js'
+import { migrations, migrationText } from './migrations/index.js'
+import { postgresDb } from './postgres.js'
+import { openSqliteFile, sqliteDb } from './sqlite.js'
 
-export type DB = Database.Database
+export type { Db, Engine, Query, Row } from './engine.js'
+/** @deprecated the old name of Db */
+export type DB = Db
 
-export function openDb(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+export interface DbSettings {
+  /** SQLite file (or ":memory:"), used when no databaseUrl is given */
+  dbPath: string
+  /** postgres://… selects PostgreSQL */
+  databaseUrl?: string
+  /** PostgreSQL connections per process */
+  poolMax?: number
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDb(settings: DbSettings | string): Promise<Db> {
+  const s = typeof settings === 'string' ? { dbPath: settings } : settings
+  let db: Db
+  if (s.databaseUrl) {
+    db = postgresDb(s.databaseUrl, { poolMax: s.poolMax })
+  } else {
+    if (s.dbPath !== ':memory:') mkdirSync(dirname(s.dbPath), { recursive: true })
+    db = sqliteDb(openSqliteFile(s.dbPath))
+  }
+  await migrate(db)
   return db
 }
 
+/** Any number standing for the migration lock (several instances may start at once on one PostgreSQL). */
+const MIGRATION_LOCK = 7413001
+
 /** Applies every migration not yet recorded, each in its own transaction. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migration').pluck().all() as string[])
+export async function migrate(db: Db): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   for (const m of migrations) {
-    if (done.has(m.name) || !m.sql.trim()) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare("INSERT INTO schema_migration (name, applied_at) VALUES (?, datetime('now'))").run(m.name)
-    })()
+    const text = migrationText(m, db.engine)
+    if (!text.trim()) continue
+    await db.transaction(async (tx) => {
+      if (tx.engine === 'postgres') await tx.run(sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`)
+      if (await tx.value(sql`SELECT 1 FROM schema_migration WHERE name = ${m.name}`)) return
+      await tx.exec(text)
+      await tx.run(sql`INSERT INTO schema_migration (name, applied_at) VALUES (${m.name}, ${new Date().toISOString()})`)
+    })
   }
 }

@@ -1,23 +1,28 @@
-import type { DB } from './index.js'
+import type { Db } from './engine.js'
+import type { SqliteHandle } from './sqlite.js'
 
 type Op = 'INSERT' | 'UPDATE' | 'DELETE'
 type Listener = (table: string, op: Op) => void
 
 const FUNCTION = 'lz_row_written'
-const listeners = new WeakMap<DB, Map<string, Set<Listener>>>()
+const listeners = new WeakMap<SqliteHandle, Map<string, Set<Listener>>>()
+
+const sqliteOf = (db: Db): SqliteHandle | undefined => (db as { sqlite?: SqliteHandle }).sqlite
 
 /**
- * Calls `written(table, op)` whenever a row of one of the tables is written through this connection, by any code
- * (a route, the seed, a test): temporary triggers, so the stored schema stays as it is and no other tool needs
- * the function they call.
+ * Calls `written(table, op)` whenever a row of one of the tables is written through this SQLite connection, by
+ * any code (a route, the seed, a test): temporary triggers, so the stored schema stays as it is and no other tool
+ * needs the function they call. Answers false on an engine where other processes write too (nothing is watched).
  */
-export function watchTables(db: DB, tables: readonly string[], written: Listener): void {
-  let byTable = listeners.get(db)
+export function watchTables(db: Db, tables: readonly string[], written: Listener): boolean {
+  const raw = sqliteOf(db)
+  if (!raw) return false
+  let byTable = listeners.get(raw)
   if (!byTable) {
     const map = new Map<string, Set<Listener>>()
     byTable = map
-    listeners.set(db, map)
-    db.function(FUNCTION, { deterministic: false, varargs: false }, (table: unknown, op: unknown) => {
+    listeners.set(raw, map)
+    raw.function(FUNCTION, { deterministic: false, varargs: false }, (table: unknown, op: unknown) => {
       for (const l of map.get(String(table)) ?? []) l(String(table), op as Op)
       return null
     })
@@ -29,12 +34,13 @@ export function watchTables(db: DB, tables: readonly string[], written: Listener
       set = new Set()
       byTable.set(table, set)
       for (const op of ['INSERT', 'UPDATE', 'DELETE'] as const) {
-        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS lz_written_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
+        raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS lz_written_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
           BEGIN SELECT ${FUNCTION}('${table}', '${op}'); END`)
       }
     }
     set.add(written)
   }
+  return true
 }
 
 export interface KeptOptions {
@@ -46,26 +52,46 @@ export interface KeptOptions {
   max?: number
 }
 
+export interface Kept<K, V> {
+  get(key: K, read: () => Promise<V>): Promise<V>
+  /** the kept value, when there is one (lets a hot path skip a promise) */
+  peek(key: K): V | undefined
+  clear(): void
+}
+
 /**
  * Reads kept by key until a row of one of `tables` is written, so a value read on every request costs no
- * statement while it holds. A read inside a transaction is not kept (it may yet be rolled back).
+ * statement while it holds. Only over SQLite, where this process sees every write: on PostgreSQL other instances
+ * write too, so every read goes to the database. A read inside a transaction is not kept (it may yet be rolled
+ * back), nor one that a write overtook while it ran.
  */
-export function keptReads<K, V>(db: DB, tables: readonly string[], opts: KeptOptions = {}) {
+export function keptReads<K, V>(db: Db, tables: readonly string[], opts: KeptOptions = {}): Kept<K, V> {
+  const raw = sqliteOf(db)
+  if (!raw || db.inTransaction) return { get: (_key, read) => read(), peek: () => undefined, clear: () => {} }
   const { ignore = [], maxAgeMs = 5000, max = 20000 } = opts
   const kept = new Map<K, { value: V; at: number }>()
-  watchTables(db, tables, (_table, op) => { if (!ignore.includes(op)) kept.clear() })
+  let generation = 0
+  const clear = () => { generation++; kept.clear() }
+  watchTables(db, tables, (_table, op) => { if (!ignore.includes(op)) clear() })
+  const peek = (key: K): V | undefined => {
+    const k = kept.get(key)
+    return k && Date.now() - k.at < maxAgeMs ? k.value : undefined
+  }
   return {
-    get(key: K, read: () => V): V {
-      const now = Date.now()
+    peek,
+    async get(key: K, read: () => Promise<V>): Promise<V> {
       const k = kept.get(key)
+      const now = Date.now()
       if (k && now - k.at < maxAgeMs) return k.value
-      const value = read()
-      if (!db.inTransaction) {
+      const before = generation
+      const inTransaction = raw.inTransaction
+      const value = await read()
+      if (before === generation && !inTransaction) {
         if (kept.size >= max) kept.clear()
         kept.set(key, { value, at: now })
       }
       return value
     },
-    clear: () => kept.clear(),
+    clear,
   }
 }

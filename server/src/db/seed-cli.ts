@@ -3,6 +3,6 @@ import { openDb } from './index.js'
 import { seedDatabase } from './seed/index.js'
 
 const config = loadConfig()
-const db = openDb(config.dbPath)
-seedDatabase(db, new Date(), config.timeZone)
-db.close()
+const db = await openDb(config)
+await seedDatabase(db, new Date(), config.timeZone)
+await db.close()

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { PushRepo } from '../repos/push.js'
 import { addMinutes, dayText, instantOf, momentText, wall, wallClock } from './dates.js'
 import type { SchoolTime } from './schoolTime.js'
 
@@ -40,36 +40,25 @@ export function distanceMetres(a: { longitude: number; latitude: number }, b: { 
 }
 
 /** Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. */
-export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = pushSettings()) {
+export function buildPushHub(store: PushRepo, time: SchoolTime, settings: PushSettings = pushSettings()) {
   const listeners = new Map<number, Set<Listener>>()
-  const insert = db.prepare('INSERT OR IGNORE INTO push_notice (teacher_id, key, record, created_at) VALUES (?, ?, ?, ?)')
-  const after = db.prepare('SELECT id, record FROM push_notice WHERE teacher_id = ? AND id > ? AND created_at >= ? ORDER BY id LIMIT 500')
-  const coursesSoon = db.prepare(`SELECT DISTINCT p.id, p.name, p.start_time, p.class_id, o.name AS class_name, tc.teacher_id
-    FROM sign_plan p JOIN teacher_class tc ON tc.class_id = p.class_id JOIN org_node o ON o.id = p.class_id
-    WHERE p.root_node = ? AND p.day IN (?, ?) AND p.start_time > ? AND p.start_time <= ?`)
-  const schools = db.prepare('SELECT id FROM org_node WHERE parent_id IS NULL ORDER BY id').pluck()
-  const managers = db.prepare('SELECT id FROM teacher WHERE is_manage_classes = 1 AND root_node = ?').pluck()
-  const teachersOfStudent = db.prepare(`SELECT DISTINCT tc.teacher_id FROM student s JOIN teacher_class tc ON tc.class_id = s.class_id
-    WHERE s.id = ?`).pluck()
-  const studentOf = db.prepare('SELECT name, root_node FROM student WHERE id = ?')
-  const positionsAfter = db.prepare(`SELECT l.id, l.student_id, l.address, s.root_node FROM student_location l JOIN student s ON s.id = l.student_id
-    WHERE l.id > ? ORDER BY l.id LIMIT 2000`)
-  const fencesOf = db.prepare('SELECT id, name, longitude, latitude, radius FROM fence WHERE root_node = ?')
-  const lastPositionId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM student_location').pluck()
   // positions reported before the server started are history, not news
-  let positionsSeen = lastPositionId.get() as number
+  let positionsSeen: number | undefined
+
+  function deliver(teacherId: number, stored: NoticeRecord & { id: number }): void {
+    for (const l of listeners.get(teacherId) ?? []) {
+      try { l(stored.id, stored) } catch { /* a broken stream must not stop the others */ }
+    }
+  }
 
   /** Stores a notice once per key and delivers it; answers the stored record, or undefined when the key was used. */
-  function publish(teacherId: number, key: string, record: NoticeRecord, now = Date.now()): NoticeRecord | undefined {
+  async function publish(teacherId: number, key: string, record: NoticeRecord, now = Date.now()): Promise<NoticeRecord | undefined> {
     const body = { ...record }
     delete body.id
-    const res = insert.run(teacherId, key, JSON.stringify(body), now)
-    if (!res.changes) return undefined
-    const id = Number(res.lastInsertRowid)
+    const id = await store.insertNotice(teacherId, key, JSON.stringify(body), now)
+    if (id === undefined) return undefined
     const stored = { ...body, id }
-    for (const l of listeners.get(teacherId) ?? []) {
-      try { l(id, stored) } catch { /* a broken stream must not stop the others */ }
-    }
+    deliver(teacherId, stored)
     return stored
   }
 
@@ -84,9 +73,9 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
   }
 
   /** Notices a reconnecting stream missed (after `lastId`), or those of the last minutes for a fresh one. */
-  function missed(teacherId: number, lastId: number | undefined, now = Date.now()): NoticeRecord[] {
+  async function missed(teacherId: number, lastId: number | undefined, now = Date.now()): Promise<NoticeRecord[]> {
     const since = lastId === undefined ? now - 10 * 60_000 : now - 7 * 86_400_000
-    return (after.all(teacherId, lastId ?? 0, since) as { id: number; record: string }[]).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
+    return (await store.noticesAfter(teacherId, lastId ?? 0, since)).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
   }
 
   /**
@@ -94,15 +83,13 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
    * each school on its own wall clock, and fence warnings of new positions.
    */
   async function tick(now = time.clock()): Promise<void> {
-    for (const root of schools.all() as number[]) {
+    for (const root of await store.schools()) {
       const zone = await time.zone(root)
       const local = wallClock(now, zone)
       const sendTime = momentText(local)
       const until = addMinutes(local, settings.signLeadMinutes)
-      const rows = coursesSoon.all(root, dayText(local), dayText(until), sendTime, momentText(until)) as
-        { id: number; name: string; start_time: string; class_id: number; class_name: string; teacher_id: number }[]
-      for (const c of rows) {
-        publish(c.teacher_id, `sign:${c.id}`, {
+      for (const c of await store.coursesSoon(root, dayText(local), dayText(until), sendTime, momentText(until))) {
+        await publish(c.teacher_id, `sign:${c.id}`, {
           type: 'sign', send_time: sendTime, start_time: c.start_time, obj_name: c.name, obj_id: c.id, class_id: c.class_id, class_name: c.class_name,
         }, now.getTime())
       }
@@ -111,8 +98,8 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
       const ahead = instantOf(windowStart, zone).getTime() - now.getTime()
       if (ahead > 0 && ahead <= settings.dormLeadMinutes * 60_000) {
         const start = momentText(windowStart)
-        for (const id of managers.all(root) as number[]) {
-          publish(id, `room_sign:${dayText(windowStart)}`, { type: 'room_sign', send_time: sendTime, start_time: start }, now.getTime())
+        for (const id of await store.managers(root)) {
+          await publish(id, `room_sign:${dayText(windowStart)}`, { type: 'room_sign', send_time: sendTime, start_time: start }, now.getTime())
         }
       }
     }
@@ -121,15 +108,15 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
 
   /** Positions reported since the last pass, each checked against its school's fences. */
   async function scanPositions(now: Date): Promise<void> {
-    const rows = positionsAfter.all(positionsSeen) as { id: number; student_id: number; address: string; root_node: number }[]
-    for (const r of rows) {
+    positionsSeen ??= await store.lastPositionId()
+    for (const r of await store.positionsAfter(positionsSeen)) {
       positionsSeen = r.id
       let place: { longitude?: unknown; latitude?: unknown } | null = null
       try { place = JSON.parse(r.address) } catch { /* a position without a place */ }
       const lng = Number(place?.longitude)
       const lat = Number(place?.latitude)
       if (!place || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
-      const fences = fencesOf.all(r.root_node) as { id: number; name: string; longitude: number; latitude: number; radius: number }[]
+      const fences = await store.fencesOf(r.root_node)
       if (!fences.length) continue
       const pos = { longitude: lng, latitude: lat }
       // inside any fence of the school is inside; otherwise the nearest fence is the one left
@@ -146,14 +133,14 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
     fence: { id: number | string; name: string; longitude: number; latitude: number; radius: number }, now = time.clock()): Promise<number> {
     const over = Math.round(distanceMetres(pos, fence) - fence.radius)
     if (over <= 0) return 0
-    const student = studentOf.get(studentId) as { name: string; root_node: number } | undefined
+    const student = await store.studentOf(studentId)
     if (!student) return 0
     // one warning per student and fence an hour (of his school's clock), however often the phone reports
     const sendTime = momentText(wallClock(now, await time.zone(student.root_node)))
     const name = student.name
     let sent = 0
-    for (const t of teachersOfStudent.all(studentId) as number[]) {
-      const rec = publish(t, `warning:${fence.id}:${studentId}:${sendTime.slice(0, 13)}`, {
+    for (const t of await store.teachersOfStudent(studentId)) {
+      const rec = await publish(t, `warning:${fence.id}:${studentId}:${sendTime.slice(0, 13)}`, {
         type: 'warning', send_time: sendTime, start_time: sendTime, fence_name: fence.name, over_distance: over, student_name: name,
       }, now.getTime())
       if (rec) sent++
@@ -162,20 +149,25 @@ export function buildPushHub(db: DB, time: SchoolTime, settings: PushSettings = 
   }
 
   let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
   return {
     publish, subscribe, missed, tick, checkFence, settings,
-    /** runs the schedule every few seconds until stopped */
-    start(everyMs = 5000) {
+    /** runs the schedule every few seconds until stopped (a pass still running when the next is due is not doubled) */
+    async start(everyMs = 5000): Promise<void> {
       if (timer) return
-      // a failed pass is retried on the next
-      const run = () => { tick().catch(() => {}) }
-      run()
+      const run = () => {
+        // a failed pass is retried on the next
+        running ??= tick().catch(() => {}).finally(() => { running = undefined })
+        return running
+      }
       timer = setInterval(run, everyMs)
       timer.unref()
+      await run()
     },
-    stop() {
+    async stop(): Promise<void> {
       if (timer) clearInterval(timer)
       timer = undefined
+      await running
     },
     /** streams open right now, per teacher (for tests and health checks) */
     openStreams: (teacherId: number) => listeners.get(teacherId)?.size ?? 0,

@@ -90,37 +90,45 @@ export function buildAuth(app: FastifyInstance, repos: Repos, secret: string, tt
 
   return {
     async issueToken(teacherId, meCode) {
-      const jti = repos.sessions.openSession(teacherId, meCode ?? null)
+      const jti = await repos.sessions.openSession(teacherId, meCode ?? null)
       const iat = Math.floor(Date.now() / 1000)
       return jwt.sign({ sub: String(teacherId), jti, iat, exp: iat + ttlSeconds })
     },
     requireAuth(req, reply, done) {
-      let goOn: boolean
-      try {
-        goOn = authorise(req, reply)
-      } catch (err) {
-        if (done) return done(err as Error)
-        return Promise.reject(err)
+      const found = tokenOf(req)
+      if (!found) {
+        unauthorised(reply)
+        return done ? undefined : Promise.resolve()
       }
-      if (!done) return Promise.resolve()
-      if (goOn) done()
+      // the session row is read on every request, so logout and a password change end a token at once; a kept
+      // answer (SQLite, dropped on every write of those rows) settles it without a promise
+      const kept = repos.sessions.keptTeacher(found.jti, found.id)
+      if (kept) {
+        req.teacher = kept
+        req.sessionId = found.jti
+        if (done) return done()
+        return Promise.resolve()
+      }
+      const checked = repos.sessions.activeTeacher(found.jti, found.id).then((teacher) => {
+        if (!teacher) return unauthorised(reply)
+        req.teacher = teacher
+        req.sessionId = found.jti
+        return true
+      })
+      if (!done) return checked.then(() => undefined)
+      checked.then((goOn) => { if (goOn) done() }, (err: Error) => done(err))
     },
   }
 
-  /** Sets the request's teacher and session, or answers 401; true when the request may go on. */
-  function authorise(req: FastifyRequest, reply: FastifyReply): boolean {
+  /** The teacher id and session of a well-signed, unexpired token of the request. */
+  function tokenOf(req: FastifyRequest): { id: number; jti: string } | undefined {
     const header = req.headers.authorization
     const m = typeof header === 'string' ? AUTH_HEADER.exec(header) : null
     const payload = m ? jwt.verify(m[1]) : undefined
-    if (!payload) return unauthorised(reply)
+    if (!payload) return undefined
     const id = Number(payload.sub)
     const jti = payload.jti
-    if (!Number.isInteger(id) || typeof jti !== 'string' || !jti) return unauthorised(reply)
-    // the session row is read on every request, so logout and a password change end a token at once
-    const teacher = repos.sessions.activeTeacher(jti, id)
-    if (!teacher) return unauthorised(reply)
-    req.teacher = teacher
-    req.sessionId = jti
-    return true
+    if (!Number.isInteger(id) || typeof jti !== 'string' || !jti) return undefined
+    return { id, jti }
   }
 }

@@ -51,10 +51,10 @@ export function installIdempotency(app: FastifyInstance, repo: IdempotencyRepo, 
     const now = Date.now()
     if (now - lastExpiry > 3600_000) {
       lastExpiry = now
-      repo.expire(now - KEEP_MS)
+      await repo.expire(now - KEEP_MS)
     }
     for (let waited = 0; ; waited += WAIT_STEP_MS) {
-      const claim = repo.claim(keyHash, requestHash, Date.now(), KEEP_MS, STALE_MS)
+      const claim = await repo.claim(keyHash, requestHash, Date.now(), KEEP_MS, STALE_MS)
       if (claim.state === 'new') {
         req.idempotencyClaim = { keyHash, key }
         return
@@ -78,9 +78,9 @@ export function installIdempotency(app: FastifyInstance, repo: IdempotencyRepo, 
     if (reply.statusCode === 200 && body) {
       try { applied = (JSON.parse(body.toString('utf8')) as { code?: unknown }).code === CODE_OK } catch { applied = false }
     }
-    if (applied) repo.answer(claim.keyHash, 200, seal(claim.key, body!))
-    else repo.release(claim.keyHash)
-    done(null, payload)
+    // the answer is stored before it leaves, so a repeat that follows it finds it
+    const stored = applied ? repo.answer(claim.keyHash, 200, seal(claim.key, body!)) : repo.release(claim.keyHash)
+    stored.then(() => done(null, payload), (err: Error) => done(err))
   }
 
   app.addHook('onRoute', (route) => {

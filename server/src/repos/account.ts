@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db, Query } from '../db/index.js'
 import { sha256 } from '../lib/random.js'
 import type { TeacherRow } from './teachers.js'
 
@@ -10,65 +11,55 @@ export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted'
 
 const codeHash = (mobile: string, ptype: number, code: string) => sha256(`${ptype}:${mobile}:${code}`)
 
-/** SMS codes (stored hashed), accounts made by registration, password and profile writes, feedback. Sessions end through the sessions repo. */
-export function accountRepo(db: DB) {
-  const lastForMobile = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck()
-  const countForIp = db.prepare('SELECT COUNT(*) FROM sms_code WHERE ip = ? AND created_at > ?').pluck()
-  const retire = db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND ptype = ? AND used = 0')
-  const insertCode = db.prepare('INSERT INTO sms_code (mobile, ptype, code_hash, expires_at, created_at, ip) VALUES (?, ?, ?, ?, ?, ?)')
-  const liveCode = db.prepare(`SELECT id, code_hash, attempts FROM sms_code WHERE mobile = ? AND ptype = ? AND used = 0 AND expires_at > ?
-    ORDER BY id DESC LIMIT 1`)
-  const wrongTry = db.prepare('UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
-  const useCode = db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?')
-  const dropCode = db.prepare('DELETE FROM sms_code WHERE id = ?')
-  const byMobile = db.prepare('SELECT * FROM teacher WHERE mobile = ? ORDER BY id LIMIT 1')
-  const insertTeacher = db.prepare(`INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, class_node, class_name, permissions, roles)
-    VALUES (@username, @hash, @nickname, @mobile, @root, @class_node, @class_name, '', @roles)`)
-  const setPassword = db.prepare('UPDATE teacher SET password_hash = ? WHERE id = ?')
-  const setMobile = db.prepare('UPDATE teacher SET mobile = ? WHERE id = ?')
-  const setAvatar = db.prepare('UPDATE teacher SET avatar = ? WHERE id = ?')
-  const insertAppendix = db.prepare('INSERT INTO feedback_appendix (teacher_id, path) VALUES (?, ?)')
-  const appendixOf = db.prepare('SELECT id, teacher_id, feedback_id FROM feedback_appendix WHERE id = ?')
-  const insertFeedback = db.prepare('INSERT INTO feedback (teacher_id, content, app_channel) VALUES (?, ?, ?)')
-  const attach = db.prepare('UPDATE feedback_appendix SET feedback_id = ? WHERE id = ?')
+export interface NewTeacher { username: string; hash: string; nickname: string; mobile: string; root: number; class_node: number; class_name: string; roles: number }
 
+/** SMS codes (stored hashed), accounts made by registration, password and profile writes, feedback. Sessions end through the sessions repo. */
+export function accountRepo(db: Db) {
+  const idOf = async (q: Query) => Number(await db.value(q))
   return {
     /** When this number last asked for a code (ms), any purpose. */
-    lastRequestAt: (mobile: string) => (lastForMobile.get(mobile) as number | null) ?? 0,
-    requestsFromIp: (ip: string, since: number) => countForIp.get(ip, since) as number,
+    lastRequestAt: async (mobile: string) => (await db.value<number | null>(sql`SELECT MAX(created_at) FROM sms_code WHERE mobile = ${mobile}`)) ?? 0,
+    requestsFromIp: async (ip: string, since: number) =>
+      Number(await db.value(sql`SELECT COUNT(*) FROM sms_code WHERE ip = ${ip} AND created_at > ${since}`)),
     /** Whether a code of this number and purpose is still waiting to be used. */
-    hasLiveCode: (mobile: string, ptype: number, now = Date.now()) => liveCode.get(mobile, ptype, now) !== undefined,
+    hasLiveCode: async (mobile: string, ptype: number, now = Date.now()) => (await db.value(sql`SELECT 1 FROM sms_code
+      WHERE mobile = ${mobile} AND ptype = ${ptype} AND used = 0 AND expires_at > ${now} LIMIT 1`)) !== undefined,
     /** A new code replaces any earlier live code of the same number and purpose; answers its row id. */
-    storeCode: db.transaction((mobile: string, ptype: number, code: string, ip: string, now: number): number => {
-      retire.run(mobile, ptype)
-      return Number(insertCode.run(mobile, ptype, codeHash(mobile, ptype, code), now + CODE_TTL_MS, now, ip).lastInsertRowid)
+    storeCode: (mobile: string, ptype: number, code: string, ip: string, now: number): Promise<number> => db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE sms_code SET used = 1 WHERE mobile = ${mobile} AND ptype = ${ptype} AND used = 0`)
+      return Number(await tx.value(sql`INSERT INTO sms_code (mobile, ptype, code_hash, expires_at, created_at, ip)
+        VALUES (${mobile}, ${ptype}, ${codeHash(mobile, ptype, code)}, ${now + CODE_TTL_MS}, ${now}, ${ip}) RETURNING id`))
     }),
     /** A code that could not be delivered is forgotten: it counts against no interval or limit. */
-    dropCode: (id: number) => void dropCode.run(id),
+    dropCode: async (id: number) => void (await db.run(sql`DELETE FROM sms_code WHERE id = ${id}`)),
     /** Checks a code and, when right, uses it up; a wrong one counts against the code's tries. Call inside the write's transaction. */
-    checkCode(mobile: string, ptype: number, code: string, now = Date.now()): CodeCheck {
-      const row = liveCode.get(mobile, ptype, now) as { id: number; code_hash: string; attempts: number } | undefined
+    async checkCode(mobile: string, ptype: number, code: string, now = Date.now()): Promise<CodeCheck> {
+      const row = await db.get<{ id: number; code_hash: string; attempts: number }>(sql`SELECT id, code_hash, attempts FROM sms_code
+        WHERE mobile = ${mobile} AND ptype = ${ptype} AND used = 0 AND expires_at > ${now} ORDER BY id DESC LIMIT 1`)
       if (!row) return 'missing'
       const given = Buffer.from(codeHash(mobile, ptype, code))
       const stored = Buffer.from(row.code_hash)
       if (given.length === stored.length && timingSafeEqual(given, stored)) {
-        useCode.run(row.id)
+        await db.run(sql`UPDATE sms_code SET used = 1 WHERE id = ${row.id}`)
         return 'ok'
       }
-      wrongTry.run(MAX_WRONG_TRIES, row.id)
+      await db.run(sql`UPDATE sms_code SET attempts = attempts + 1,
+        used = CASE WHEN attempts + 1 >= ${MAX_WRONG_TRIES} THEN 1 ELSE 0 END WHERE id = ${row.id}`)
       return row.attempts + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong'
     },
-    findByMobile: (mobile: string) => byMobile.get(mobile) as TeacherRow | undefined,
-    createTeacher: (t: { username: string; hash: string; nickname: string; mobile: string; root: number; class_node: number; class_name: string; roles: number }) =>
-      Number(insertTeacher.run(t).lastInsertRowid),
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    setMobile: (id: number, mobile: string) => void setMobile.run(mobile, id),
-    setAvatar: (id: number, path: string) => void setAvatar.run(path, id),
-    addAppendix: (teacherId: number, path: string) => Number(insertAppendix.run(teacherId, path).lastInsertRowid),
-    appendix: (id: number) => appendixOf.get(id) as { id: number; teacher_id: number; feedback_id: number | null } | undefined,
-    addFeedback: db.transaction((teacherId: number, content: string, channel: string, appendix: number[]) => {
-      const id = Number(insertFeedback.run(teacherId, content, channel).lastInsertRowid)
-      for (const a of appendix) attach.run(id, a)
+    findByMobile: (mobile: string) => db.get<TeacherRow>(sql`SELECT * FROM teacher WHERE mobile = ${mobile} ORDER BY id LIMIT 1`),
+    createTeacher: (t: NewTeacher) => idOf(sql`INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, class_node, class_name, permissions, roles)
+      VALUES (${t.username}, ${t.hash}, ${t.nickname}, ${t.mobile}, ${t.root}, ${t.class_node}, ${t.class_name}, '', ${t.roles}) RETURNING id`),
+    setPassword: async (id: number, hash: string) => void (await db.run(sql`UPDATE teacher SET password_hash = ${hash} WHERE id = ${id}`)),
+    setMobile: async (id: number, mobile: string) => void (await db.run(sql`UPDATE teacher SET mobile = ${mobile} WHERE id = ${id}`)),
+    setAvatar: async (id: number, path: string) => void (await db.run(sql`UPDATE teacher SET avatar = ${path} WHERE id = ${id}`)),
+    addAppendix: (teacherId: number, path: string) =>
+      idOf(sql`INSERT INTO feedback_appendix (teacher_id, path) VALUES (${teacherId}, ${path}) RETURNING id`),
+    appendix: (id: number) => db.get<{ id: number; teacher_id: number; feedback_id: number | null }>(
+      sql`SELECT id, teacher_id, feedback_id FROM feedback_appendix WHERE id = ${id}`),
+    addFeedback: (teacherId: number, content: string, channel: string, appendix: number[]): Promise<number> => db.transaction(async (tx) => {
+      const id = Number(await tx.value(sql`INSERT INTO feedback (teacher_id, content, app_channel) VALUES (${teacherId}, ${content}, ${channel}) RETURNING id`))
+      for (const a of appendix) await tx.run(sql`UPDATE feedback_appendix SET feedback_id = ${id} WHERE id = ${a}`)
       return id
     }),
   }

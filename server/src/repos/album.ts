@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db, Query } from '../db/index.js'
 
 /** Works are addressed by shared links: their ids are drawn at random from a range too wide to walk. */
 export const WORK_ID_MIN = 2 ** 40
@@ -29,73 +30,64 @@ export interface WorkRow {
 export interface NewWork { name: string; teacherId: number; root: number; musicId: number; coverId: number; pages: string; time: string }
 
 /** Runs an insert with a fresh random id, drawing again in the unlikely case that it is taken. */
-export function withRandomId(db: DB, insert: (id: number) => void): number {
-  const taken = db.prepare('SELECT 1 FROM album_work WHERE id = ?').pluck()
+export async function withRandomId(db: Db, insert: (id: number) => Promise<void>): Promise<number> {
   for (;;) {
     const id = randomWorkId()
-    if (taken.get(id)) continue
-    insert(id)
+    if (await db.value(sql`SELECT 1 FROM album_work WHERE id = ${id}`)) continue
+    await insert(id)
     return id
   }
 }
 
-const WORK_COLUMNS = `w.*, m.path AS music_path, c.path AS cover_path, s.name AS student_name, s.student_no AS student_no
+const WORK_COLUMNS = sql`w.*, m.path AS music_path, c.path AS cover_path, s.name AS student_name, s.student_no AS student_no
   FROM album_work w
   LEFT JOIN album_media m ON m.id = w.music_id
   LEFT JOIN album_media c ON c.id = w.cover_id
   LEFT JOIN student s ON s.id = w.student_id`
 
-export function albumRepo(db: DB) {
-  const templates = db.prepare(`SELECT t.id, t.name, t.cover_id, c.path AS cover_path FROM album_template t
-    LEFT JOIN album_media c ON c.id = t.cover_id ORDER BY t.sort, t.id`)
-  const template = db.prepare(`SELECT t.*, m.path AS music_path, c.path AS cover_path FROM album_template t
-    LEFT JOIN album_media m ON m.id = t.music_id LEFT JOIN album_media c ON c.id = t.cover_id WHERE t.id = ?`)
-  const work = db.prepare(`SELECT ${WORK_COLUMNS} WHERE w.id = ?`)
-  const teacherWorks = db.prepare(`SELECT ${WORK_COLUMNS} WHERE w.teacher_id = ? ORDER BY w.create_time DESC, w.id DESC LIMIT ? OFFSET ?`)
-  const teacherWorkCount = db.prepare('SELECT COUNT(*) FROM album_work WHERE teacher_id = ?').pluck()
-  // a class's works are those its students (or the class together) made, never a teacher's own
-  const classWorks = db.prepare(`SELECT ${WORK_COLUMNS} WHERE w.class_id = ? AND w.teacher_id IS NULL ORDER BY w.create_time DESC, w.id DESC LIMIT ? OFFSET ?`)
-  const classWorkCount = db.prepare('SELECT COUNT(*) FROM album_work WHERE class_id = ? AND teacher_id IS NULL').pluck()
-  const insertWork = db.prepare(`INSERT INTO album_work (id, name, teacher_id, root_node, music_id, cover_id, pages, create_time, update_time)
-    VALUES (@id, @name, @teacherId, @root, @musicId, @coverId, @pages, @time, @time)`)
-  const updateWork = db.prepare('UPDATE album_work SET name = @name, music_id = @musicId, cover_id = @coverId, pages = @pages, update_time = @time WHERE id = @id')
-  const deleteViews = db.prepare('DELETE FROM album_work_view WHERE work_id = ?')
-  const deleteWork = db.prepare('DELETE FROM album_work WHERE id = ?')
-  const addView = db.prepare('INSERT OR IGNORE INTO album_work_view (work_id, viewer, day) VALUES (?, ?, ?)')
-  const addLook = db.prepare('UPDATE album_work SET look_num = look_num + 1 WHERE id = ?')
-  const dropOldViews = db.prepare('DELETE FROM album_work_view WHERE day < ?')
-  /** counts a view only the first time a viewer opens the work on a day */
-  const countView = db.transaction((id: number, viewer: string, day: string) => {
-    if (addView.run(id, viewer, day).changes === 0) return false
-    addLook.run(id)
-    return true
-  })
-  const media = db.prepare('SELECT * FROM album_media WHERE id = ?')
-  const insertMedia = db.prepare('INSERT INTO album_media (kind, path, teacher_id, root_node) VALUES (?, ?, ?, ?)')
-  const materials = db.prepare("SELECT id, path FROM album_media WHERE class_id = ? AND kind = 'picture' ORDER BY id DESC")
-
+export function albumRepo(db: Db) {
+  const count = async (q: Query) => Number(await db.value(q))
   return {
-    templates: () => templates.all() as { id: number; name: string; cover_id: number | null; cover_path: string | null }[],
-    template: (id: number) => template.get(id) as TemplateRow | undefined,
-    work: (id: number) => work.get(id) as WorkRow | undefined,
-    teacherWorks: (teacherId: number, p: number, size: number) => ({
-      rows: teacherWorks.all(teacherId, size, (p - 1) * size) as WorkRow[],
-      count: teacherWorkCount.get(teacherId) as number,
+    templates: () => db.all<{ id: number; name: string; cover_id: number | null; cover_path: string | null }>(sql`SELECT t.id, t.name, t.cover_id, c.path AS cover_path
+      FROM album_template t LEFT JOIN album_media c ON c.id = t.cover_id ORDER BY t.sort, t.id`),
+    template: (id: number) => db.get<TemplateRow>(sql`SELECT t.*, m.path AS music_path, c.path AS cover_path FROM album_template t
+      LEFT JOIN album_media m ON m.id = t.music_id LEFT JOIN album_media c ON c.id = t.cover_id WHERE t.id = ${id}`),
+    work: (id: number) => db.get<WorkRow>(sql`SELECT ${WORK_COLUMNS} WHERE w.id = ${id}`),
+    teacherWorks: async (teacherId: number, p: number, size: number) => ({
+      rows: await db.all<WorkRow>(sql`SELECT ${WORK_COLUMNS} WHERE w.teacher_id = ${teacherId}
+        ORDER BY w.create_time DESC, w.id DESC LIMIT ${size} OFFSET ${(p - 1) * size}`),
+      count: await count(sql`SELECT COUNT(*) FROM album_work WHERE teacher_id = ${teacherId}`),
     }),
-    classWorks: (classId: number, p: number, size: number) => ({
-      rows: classWorks.all(classId, size, (p - 1) * size) as WorkRow[],
-      count: classWorkCount.get(classId) as number,
+    // a class's works are those its students (or the class together) made, never a teacher's own
+    classWorks: async (classId: number, p: number, size: number) => ({
+      rows: await db.all<WorkRow>(sql`SELECT ${WORK_COLUMNS} WHERE w.class_id = ${classId} AND w.teacher_id IS NULL
+        ORDER BY w.create_time DESC, w.id DESC LIMIT ${size} OFFSET ${(p - 1) * size}`),
+      count: await count(sql`SELECT COUNT(*) FROM album_work WHERE class_id = ${classId} AND teacher_id IS NULL`),
     }),
-    createWork: (w: NewWork) => withRandomId(db, (id) => void insertWork.run({ ...w, id })),
-    updateWork: (id: number, w: Omit<NewWork, 'teacherId' | 'root'>) => void updateWork.run({ ...w, id }),
-    deleteWork: db.transaction((id: number) => { deleteViews.run(id); deleteWork.run(id) }),
-    /** true when this viewer had not opened the work yet that day */
-    countView: (id: number, viewer: string, day: string): boolean => countView(id, viewer, day),
+    createWork: (w: NewWork) => withRandomId(db, async (id) => {
+      await db.run(sql`INSERT INTO album_work (id, name, teacher_id, root_node, music_id, cover_id, pages, create_time, update_time)
+        VALUES (${id}, ${w.name}, ${w.teacherId}, ${w.root}, ${w.musicId}, ${w.coverId}, ${w.pages}, ${w.time}, ${w.time})`)
+    }),
+    updateWork: async (id: number, w: Omit<NewWork, 'teacherId' | 'root'>) => void (await db.run(sql`UPDATE album_work
+      SET name = ${w.name}, music_id = ${w.musicId}, cover_id = ${w.coverId}, pages = ${w.pages}, update_time = ${w.time} WHERE id = ${id}`)),
+    deleteWork: (id: number) => db.transaction(async (tx) => {
+      await tx.run(sql`DELETE FROM album_work_view WHERE work_id = ${id}`)
+      await tx.run(sql`DELETE FROM album_work WHERE id = ${id}`)
+    }),
+    /** true when this viewer had not opened the work yet that day (a view counts only the first time) */
+    countView: (id: number, viewer: string, day: string): Promise<boolean> => db.transaction(async (tx) => {
+      const added = await tx.run(sql`INSERT INTO album_work_view (work_id, viewer, day) VALUES (${id}, ${viewer}, ${day}) ON CONFLICT DO NOTHING`)
+      if (added === 0) return false
+      await tx.run(sql`UPDATE album_work SET look_num = look_num + 1 WHERE id = ${id}`)
+      return true
+    }),
     /** the record of who viewed serves one day only; older days are dropped */
-    dropViewsBefore: (day: string) => void dropOldViews.run(day),
-    media: (id: number) => media.get(id) as MediaRow | undefined,
-    addPicture: (path: string, teacherId: number, root: number) => Number(insertMedia.run('picture', path, teacherId, root).lastInsertRowid),
-    classMaterials: (classId: number) => materials.all(classId) as { id: number; path: string }[],
+    dropViewsBefore: async (day: string) => void (await db.run(sql`DELETE FROM album_work_view WHERE day < ${day}`)),
+    media: (id: number) => db.get<MediaRow>(sql`SELECT * FROM album_media WHERE id = ${id}`),
+    addPicture: async (path: string, teacherId: number, root: number) => Number(await db.value(sql`INSERT INTO album_media (kind, path, teacher_id, root_node)
+      VALUES ('picture', ${path}, ${teacherId}, ${root}) RETURNING id`)),
+    classMaterials: (classId: number) => db.all<{ id: number; path: string }>(sql`SELECT id, path FROM album_media
+      WHERE class_id = ${classId} AND kind = 'picture' ORDER BY id DESC`),
   }
 }
 export type AlbumRepo = ReturnType<typeof albumRepo>

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
 import { keptReads } from '../db/kept.js'
 
 export interface PlanRow { id: number; root_node: number; class_id: number; name: string; day: string; start_time: string; end_time: string }
@@ -45,62 +46,46 @@ function pictureList(json: string): { id: number; pic_way: string }[] {
   }
 }
 
-export function attendanceRepo(db: DB) {
-  const plan = db.prepare('SELECT * FROM sign_plan WHERE id = ?')
+export function attendanceRepo(db: Db) {
+  const d = db.dialect
   const plans = keptReads<number, PlanRow | undefined>(db, ['sign_plan'])
-  const dayCourses = db.prepare(`SELECT p.id, p.name, p.start_time, p.end_time,
-      (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status IN (1, 2)) AS signed,
-      (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status = 0) AS no_sign,
-      (SELECT COUNT(*) FROM sign_fill f WHERE f.plan_id = p.id) AS sign_apply
-    FROM sign_plan p WHERE p.class_id = ? AND p.day = ? ORDER BY p.start_time, p.id`)
-  const rangeCourses = db.prepare(`SELECT day, id, name, start_time, end_time FROM sign_plan
-    WHERE class_id = ? AND day BETWEEN ? AND ? ORDER BY day, start_time, id`)
-  const studentCount = db.prepare('SELECT COUNT(*) FROM sign_record WHERE plan_id = ? AND status = ?').pluck()
-  const studentPage = db.prepare(`SELECT s.id, s.avatar, s.name AS nickname, s.student_no AS username,
-      r.id AS record_id, r.sign_time, r.address
-    FROM sign_record r JOIN student s ON s.id = r.student_id
-    WHERE r.plan_id = ? AND r.status = ?
-    ORDER BY r.sign_time, s.student_no LIMIT ? OFFSET ?`)
-
-  const fillWhere = `f.root_node = @root AND f.class_id = @classId AND f.sign_type = @signType
-    AND f.is_pass IN (SELECT value FROM json_each(@isPass))
-    AND (@start IS NULL OR f.sign_time >= @start) AND (@end IS NULL OR f.sign_time <= @end)`
-  const fillCount = db.prepare(`SELECT COUNT(*) FROM sign_fill f WHERE ${fillWhere}`).pluck()
-  const fillPage = db.prepare(`SELECT f.id, f.sign_time, f.reason, f.pictures, f.is_pass, f.created_at, f.reviewed_at,
-      s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name, p.name AS plan_name
-    FROM sign_fill f
-      JOIN student s ON s.id = f.student_id
-      JOIN org_node o ON o.id = f.class_id
-      JOIN sign_plan p ON p.id = f.plan_id
-    WHERE ${fillWhere}
-    ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC LIMIT @limit OFFSET @offset`)
-  const fill = db.prepare('SELECT * FROM sign_fill WHERE id = ?')
-  const markReviewed = db.prepare('UPDATE sign_fill SET is_pass = ?, reviewer_id = ?, reviewed_at = ? WHERE id = ? AND is_pass = 0')
-  const makeUp = db.prepare(`INSERT INTO sign_record (plan_id, student_id, status, sign_time, address) VALUES (?, ?, 2, ?, ?)
-    ON CONFLICT (plan_id, student_id) DO UPDATE SET status = 2, sign_time = excluded.sign_time, address = excluded.address`)
-
   // a course's list is read by each teacher of the class at each look: kept until a sign-in record or a student
   // row is written (a make-up approval, a sign-in)
   const pages = keptReads<string, { rows: StudentSignRow[]; count: number }>(db, ['sign_record', 'student'], { max: 2000 })
-  function studentsPage(planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } {
-    const count = studentCount.get(planId, status) as number
-    const rows = (studentPage.all(planId, status, limit, offset) as Record<string, any>[]).map((r) => ({
+
+  async function studentsPage(planId: number, status: number, limit: number, offset: number): Promise<{ rows: StudentSignRow[]; count: number }> {
+    const count = Number(await db.value(sql`SELECT COUNT(*) FROM sign_record WHERE plan_id = ${planId} AND status = ${status}`))
+    const rows = (await db.all(sql`SELECT s.id, s.avatar, s.name AS nickname, s.student_no AS username,
+        r.id AS record_id, r.sign_time, r.address
+      FROM sign_record r JOIN student s ON s.id = r.student_id
+      WHERE r.plan_id = ${planId} AND r.status = ${status}
+      ORDER BY r.sign_time, s.student_no LIMIT ${limit} OFFSET ${offset}`)).map((r) => ({
       id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username,
       sign_info: status === 0 ? {} : { id: r.record_id, time: r.sign_time ?? '', address: r.address },
     }))
     return { rows, count }
   }
 
+  const fillWhere = (f: FillFilter) => sql`f.root_node = ${f.root} AND f.class_id = ${f.classId} AND f.sign_type = ${f.signType}
+    AND ${d.anyOf('f.is_pass', f.isPass)}
+    AND (CAST(${f.start} AS TEXT) IS NULL OR f.sign_time >= ${f.start}) AND (CAST(${f.end} AS TEXT) IS NULL OR f.sign_time <= ${f.end})`
+
   return {
-    findPlan: (id: number) => plans.get(id, () => plan.get(id) as PlanRow | undefined),
+    findPlan: (id: number) => plans.get(id, () => db.get<PlanRow>(sql`SELECT * FROM sign_plan WHERE id = ${id}`)),
 
     /** the courses of a class on one day, with their sign-in and application counts */
-    dayCourses: (classId: number, day: string) => dayCourses.all(classId, day) as CourseOfDay[],
+    dayCourses: (classId: number, day: string) => db.all<CourseOfDay>(sql`SELECT p.id, p.name, p.start_time, p.end_time,
+        (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status IN (1, 2)) AS signed,
+        (SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id AND r.status = 0) AS no_sign,
+        (SELECT COUNT(*) FROM sign_fill f WHERE f.plan_id = p.id) AS sign_apply
+      FROM sign_plan p WHERE p.class_id = ${classId} AND p.day = ${day} ORDER BY p.start_time, p.id`),
 
     /** courses of the days of a range that have any, keyed by day */
-    coursesByDay(classId: number, start: string, end: string): Record<string, CourseMark[]> {
+    async coursesByDay(classId: number, start: string, end: string): Promise<Record<string, CourseMark[]>> {
       const out: Record<string, CourseMark[]> = {}
-      for (const r of rangeCourses.all(classId, start, end) as (CourseMark & { day: string })[]) {
+      const rows = await db.all<CourseMark & { day: string }>(sql`SELECT day, id, name, start_time, end_time FROM sign_plan
+        WHERE class_id = ${classId} AND day BETWEEN ${start} AND ${end} ORDER BY day, start_time, id`)
+      for (const r of rows) {
         const { day, ...course } = r
         ;(out[day] ??= []).push(course)
       }
@@ -108,13 +93,19 @@ export function attendanceRepo(db: DB) {
     },
 
     /** one page of the students of a course in one status; not-signed rows carry an empty sign_info */
-    students: (planId: number, status: number, limit: number, offset: number): { rows: StudentSignRow[]; count: number } =>
+    students: (planId: number, status: number, limit: number, offset: number): Promise<{ rows: StudentSignRow[]; count: number }> =>
       pages.get(`${planId}|${status}|${limit}|${offset}`, () => studentsPage(planId, status, limit, offset)),
 
-    fills(filter: FillFilter, limit: number, offset: number): { rows: FillRow[]; count: number } {
-      const params = { ...filter, isPass: JSON.stringify(filter.isPass) }
-      const count = fillCount.get(params) as number
-      const rows = (fillPage.all({ ...params, limit, offset }) as Record<string, any>[]).map((r) => ({
+    async fills(filter: FillFilter, limit: number, offset: number): Promise<{ rows: FillRow[]; count: number }> {
+      const count = Number(await db.value(sql`SELECT COUNT(*) FROM sign_fill f WHERE ${fillWhere(filter)}`))
+      const rows = (await db.all(sql`SELECT f.id, f.sign_time, f.reason, f.pictures, f.is_pass, f.created_at, f.reviewed_at,
+          s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name, p.name AS plan_name
+        FROM sign_fill f
+          JOIN student s ON s.id = f.student_id
+          JOIN org_node o ON o.id = f.class_id
+          JOIN sign_plan p ON p.id = f.plan_id
+        WHERE ${fillWhere(filter)}
+        ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC LIMIT ${limit} OFFSET ${offset}`)).map((r) => ({
         id: r.id,
         user: { id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name },
         sign_obj_name: r.plan_name,
@@ -128,15 +119,22 @@ export function attendanceRepo(db: DB) {
       return { rows, count }
     },
 
-    findFill: (id: number) => fill.get(id) as
-      { id: number; root_node: number; class_id: number; student_id: number; plan_id: number; sign_time: string; is_pass: number } | undefined,
+    findFill: (id: number) => db.get<{ id: number; root_node: number; class_id: number; student_id: number; plan_id: number; sign_time: string; is_pass: number }>(
+      sql`SELECT * FROM sign_fill WHERE id = ${id}`),
 
     /** reviews an application once; an approved one signs the student in to the course as a make-up */
-    review: db.transaction((id: number, isPass: 1 | 2, reviewerId: number, now: string): ReviewOutcome => {
-      const f = fill.get(id) as { plan_id: number; student_id: number; sign_time: string; is_pass: number } | undefined
+    review: (id: number, isPass: 1 | 2, reviewerId: number, now: string): Promise<ReviewOutcome> => db.transaction(async (tx) => {
+      const f = await tx.get<{ plan_id: number; student_id: number; sign_time: string; is_pass: number }>(sql`SELECT * FROM sign_fill WHERE id = ${id}`)
       if (!f) return 'missing'
-      if (f.is_pass !== 0 || markReviewed.run(isPass, reviewerId, now, id).changes !== 1) return 'reviewed'
-      if (isPass === 2) makeUp.run(f.plan_id, f.student_id, f.sign_time, MAKE_UP_ADDRESS)
+      if (f.is_pass !== 0) return 'reviewed'
+      const marked = await tx.run(sql`UPDATE sign_fill SET is_pass = ${isPass}, reviewer_id = ${reviewerId}, reviewed_at = ${now}
+        WHERE id = ${id} AND is_pass = 0`)
+      if (marked !== 1) return 'reviewed'
+      if (isPass === 2) {
+        await tx.run(sql`INSERT INTO sign_record (plan_id, student_id, status, sign_time, address)
+          VALUES (${f.plan_id}, ${f.student_id}, 2, ${f.sign_time}, ${MAKE_UP_ADDRESS})
+          ON CONFLICT (plan_id, student_id) DO UPDATE SET status = 2, sign_time = excluded.sign_time, address = excluded.address`)
+      }
       return 'ok'
     }),
   }

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db, Query, Row } from '../db/index.js'
 import { likePattern } from './students.js'
 
 export interface PlanFilter { root: number; classIds: number[]; search: string | null; start: string | null; end: string | null; now: string }
@@ -21,78 +22,68 @@ export function planStatus(plan: { opened: number; back_start_time: string; back
 }
 
 /** Back-home plans of a school; counts and lists cover the students of the given classes only. */
-export function backhomeRepo(db: DB) {
-  const mine = 's.class_id IN (SELECT value FROM json_each(@classIds))'
-  // a plan is in a window when its own window overlaps it
-  const where = `p.root_node = @root
-    AND (@search IS NULL OR p.name LIKE @search ESCAPE '\\')
-    AND (@start IS NULL OR p.back_end_time >= @start) AND (@end IS NULL OR p.back_start_time <= @end)`
-  const count = db.prepare(`SELECT COUNT(*) FROM backhome_plan p WHERE ${where}`).pluck()
-  const rows = db.prepare(`SELECT p.id, p.name, p.p_type, p.back_start_time, p.back_end_time, p.opened,
-      (SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = p.id AND ${mine}) AS signed,
-      (SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = p.id AND ${mine}) AS register
-    FROM backhome_plan p WHERE ${where}
-    ORDER BY p.back_start_time DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-  const plan = db.prepare('SELECT id, root_node FROM backhome_plan WHERE id = ?')
-
-  const signedCount = db.prepare(`SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = @plan AND ${mine}`).pluck()
-  const signedPage = db.prepare(`SELECT g.id, g.sign_time, g.sign_address, s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name
-    FROM backhome_sign g JOIN student s ON s.id = g.student_id JOIN org_node o ON o.id = s.class_id
-    WHERE g.plan_id = @plan AND ${mine} ORDER BY g.sign_time DESC, g.id DESC LIMIT @limit OFFSET @offset`)
-  // not signed in: registered for the plan, no sign-in yet
-  const unsignedWhere = `r.plan_id = @plan AND ${mine} AND NOT EXISTS (SELECT 1 FROM backhome_sign g WHERE g.plan_id = r.plan_id AND g.student_id = r.student_id)`
-  const unsignedCount = db.prepare(`SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE ${unsignedWhere}`).pluck()
-  const unsignedPage = db.prepare(`SELECT r.id, s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name
-    FROM backhome_register r JOIN student s ON s.id = r.student_id JOIN org_node o ON o.id = s.class_id
-    WHERE ${unsignedWhere} ORDER BY o.id, s.student_no LIMIT @limit OFFSET @offset`)
-  const registerCount = db.prepare(`SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = @plan AND ${mine}`).pluck()
-  const registerPage = db.prepare(`SELECT r.*, s.name AS nickname,
-      EXISTS (SELECT 1 FROM backhome_sign g WHERE g.plan_id = r.plan_id AND g.student_id = r.student_id) AS signed
-    FROM backhome_register r JOIN student s ON s.id = r.student_id
-    WHERE r.plan_id = @plan AND ${mine} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-  // not registered: the students of the classes without a registration for the plan
-  const unregisteredWhere = `${mine} AND NOT EXISTS (SELECT 1 FROM backhome_register r WHERE r.plan_id = @plan AND r.student_id = s.id)`
-  const unregisteredCount = db.prepare(`SELECT COUNT(*) FROM student s WHERE ${unregisteredWhere}`).pluck()
-  const unregisteredPage = db.prepare(`SELECT s.id, s.name AS nickname FROM student s WHERE ${unregisteredWhere}
-    ORDER BY s.class_id, s.student_no LIMIT @limit OFFSET @offset`)
-
-  type Page = { plan: number; classIds: string; limit: number; offset: number }
-  const user = (r: Record<string, any>) => ({ id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name })
+export function backhomeRepo(db: Db) {
+  const d = db.dialect
+  const mine = (classIds: number[]) => d.anyOf('s.class_id', classIds)
+  const num = async (q: Query) => Number(await db.value(q))
+  const user = (r: Row) => ({ id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name })
 
   return {
-    plans(f: PlanFilter, limit: number, offset: number): { rows: PlanListRow[]; count: number } {
-      const params = { root: f.root, classIds: JSON.stringify(f.classIds), search: f.search === null ? null : likePattern(f.search), start: f.start, end: f.end }
-      const total = count.get({ root: params.root, search: params.search, start: params.start, end: params.end }) as number
-      const list = (rows.all({ ...params, limit, offset }) as Record<string, any>[]).map(({ opened, ...r }) => ({
+    async plans(f: PlanFilter, limit: number, offset: number): Promise<{ rows: PlanListRow[]; count: number }> {
+      const search = f.search === null ? null : likePattern(f.search)
+      // a plan is in a window when its own window overlaps it
+      const where = sql`p.root_node = ${f.root}
+        AND (CAST(${search} AS TEXT) IS NULL OR p.name LIKE ${search} ESCAPE '\\')
+        AND (CAST(${f.start} AS TEXT) IS NULL OR p.back_end_time >= ${f.start}) AND (CAST(${f.end} AS TEXT) IS NULL OR p.back_start_time <= ${f.end})`
+      const total = await num(sql`SELECT COUNT(*) FROM backhome_plan p WHERE ${where}`)
+      const rows = await db.all(sql`SELECT p.id, p.name, p.p_type, p.back_start_time, p.back_end_time, p.opened,
+          (SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = p.id AND ${mine(f.classIds)}) AS signed,
+          (SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = p.id AND ${mine(f.classIds)}) AS register
+        FROM backhome_plan p WHERE ${where}
+        ORDER BY p.back_start_time DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`)
+      const list = rows.map(({ opened, ...r }) => ({
         ...r, status: planStatus({ opened, back_start_time: r.back_start_time, back_end_time: r.back_end_time }, f.now),
       })) as PlanListRow[]
       return { rows: list, count: total }
     },
-    findPlan: (id: number) => plan.get(id) as { id: number; root_node: number } | undefined,
-    signs(planId: number, classIds: number[], signed: boolean, limit: number, offset: number) {
-      const q: Page = { plan: planId, classIds: JSON.stringify(classIds), limit, offset }
+    findPlan: (id: number) => db.get<{ id: number; root_node: number }>(sql`SELECT id, root_node FROM backhome_plan WHERE id = ${id}`),
+    async signs(planId: number, classIds: number[], signed: boolean, limit: number, offset: number) {
       if (signed) {
         return {
-          count: signedCount.get(q) as number,
-          rows: (signedPage.all(q) as Record<string, any>[]).map((r) => ({ id: r.id, user: user(r), sign_time: r.sign_time, sign_address: r.sign_address })),
+          count: await num(sql`SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = ${planId} AND ${mine(classIds)}`),
+          rows: (await db.all(sql`SELECT g.id, g.sign_time, g.sign_address, s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name
+            FROM backhome_sign g JOIN student s ON s.id = g.student_id JOIN org_node o ON o.id = s.class_id
+            WHERE g.plan_id = ${planId} AND ${mine(classIds)} ORDER BY g.sign_time DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`))
+            .map((r) => ({ id: r.id, user: user(r), sign_time: r.sign_time, sign_address: r.sign_address })),
         }
       }
+      // not signed in: registered for the plan, no sign-in yet
+      const unsigned = sql`r.plan_id = ${planId} AND ${mine(classIds)}
+        AND NOT EXISTS (SELECT 1 FROM backhome_sign g WHERE g.plan_id = r.plan_id AND g.student_id = r.student_id)`
       return {
-        count: unsignedCount.get(q) as number,
-        rows: (unsignedPage.all(q) as Record<string, any>[]).map((r) => ({ id: r.id, user: user(r), sign_time: '', sign_address: '' })),
+        count: await num(sql`SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE ${unsigned}`),
+        rows: (await db.all(sql`SELECT r.id, s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name
+          FROM backhome_register r JOIN student s ON s.id = r.student_id JOIN org_node o ON o.id = s.class_id
+          WHERE ${unsigned} ORDER BY o.id, s.student_no LIMIT ${limit} OFFSET ${offset}`))
+          .map((r) => ({ id: r.id, user: user(r), sign_time: '', sign_address: '' })),
       }
     },
-    registrations(planId: number, classIds: number[], registered: boolean, limit: number, offset: number): { count: number; rows: RegisterRow[] } {
-      const q: Page = { plan: planId, classIds: JSON.stringify(classIds), limit, offset }
+    async registrations(planId: number, classIds: number[], registered: boolean, limit: number, offset: number): Promise<{ count: number; rows: RegisterRow[] }> {
       if (!registered) {
+        // not registered: the students of the classes without a registration for the plan
+        const unregistered = sql`${mine(classIds)} AND NOT EXISTS (SELECT 1 FROM backhome_register r WHERE r.plan_id = ${planId} AND r.student_id = s.id)`
         return {
-          count: unregisteredCount.get(q) as number,
-          rows: (unregisteredPage.all(q) as Record<string, any>[]).map((r) => ({ id: r.id, nickname: r.nickname, register_info: null })),
+          count: await num(sql`SELECT COUNT(*) FROM student s WHERE ${unregistered}`),
+          rows: (await db.all(sql`SELECT s.id, s.name AS nickname FROM student s WHERE ${unregistered}
+            ORDER BY s.class_id, s.student_no LIMIT ${limit} OFFSET ${offset}`)).map((r) => ({ id: r.id, nickname: r.nickname, register_info: null })),
         }
       }
       return {
-        count: registerCount.get(q) as number,
-        rows: (registerPage.all(q) as Record<string, any>[]).map((r) => ({
+        count: await num(sql`SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = ${planId} AND ${mine(classIds)}`),
+        rows: (await db.all(sql`SELECT r.*, s.name AS nickname,
+            EXISTS (SELECT 1 FROM backhome_sign g WHERE g.plan_id = r.plan_id AND g.student_id = r.student_id) AS signed
+          FROM backhome_register r JOIN student s ON s.id = r.student_id
+          WHERE r.plan_id = ${planId} AND ${mine(classIds)} ORDER BY r.created_at DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`)).map((r) => ({
           id: r.id,
           nickname: r.nickname,
           register_info: {
@@ -107,7 +98,9 @@ export function backhomeRepo(db: DB) {
 export type BackhomeRepo = ReturnType<typeof backhomeRepo>
 
 /** The area a school lets its people move in. */
-export function fenceRepo(db: DB) {
-  const one = db.prepare('SELECT id, name, longitude, latitude, radius FROM fence WHERE root_node = ? ORDER BY id LIMIT 1')
-  return { ofSchool: (root: number) => (one.get(root) as { id: number; name: string; longitude: number; latitude: number; radius: number } | undefined) ?? null }
+export function fenceRepo(db: Db) {
+  return {
+    ofSchool: async (root: number) => (await db.get<{ id: number; name: string; longitude: number; latitude: number; radius: number }>(
+      sql`SELECT id, name, longitude, latitude, radius FROM fence WHERE root_node = ${root} ORDER BY id LIMIT 1`)) ?? null,
+  }
 }

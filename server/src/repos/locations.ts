@@ -1,10 +1,11 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
 
-export function locationsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO location_report (teacher_id, address, location) VALUES (?, ?, ?)')
-  const latest = db.prepare('SELECT * FROM location_report WHERE teacher_id = ? ORDER BY id DESC LIMIT 1')
+export function locationsRepo(db: Db) {
   return {
-    add: (teacherId: number, address: string, location: string) => Number(insert.run(teacherId, address, location).lastInsertRowid),
-    latest: (teacherId: number) => latest.get(teacherId) as { address: string; location: string; created_at: string } | undefined,
+    add: async (teacherId: number, address: string, location: string) =>
+      Number(await db.value(sql`INSERT INTO location_report (teacher_id, address, location) VALUES (${teacherId}, ${address}, ${location}) RETURNING id`)),
+    latest: (teacherId: number) => db.get<{ address: string; location: string; created_at: string }>(
+      sql`SELECT * FROM location_report WHERE teacher_id = ${teacherId} ORDER BY id DESC LIMIT 1`),
   }
 }

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db, Row } from '../db/index.js'
 
 export interface StudentRow { id: number; nickname: string; gender: string; username: string; class_name: string }
 export interface StudentRecord {
@@ -25,54 +26,50 @@ export const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 /** `%`, `_` and the escape itself match literally in a LIKE pattern */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export function studentsRepo(db: DB) {
-  const where = `s.class_id IN (SELECT value FROM json_each(@classIds))
-    AND (@search IS NULL OR s.student_no LIKE @search ESCAPE '\\' OR s.name LIKE @search ESCAPE '\\')`
-  const count = db.prepare(`SELECT COUNT(*) FROM student s WHERE ${where}`).pluck()
-  const rows = db.prepare(`SELECT s.id, s.name AS nickname, s.gender, s.student_no AS username, o.name AS class_name
-    FROM student s JOIN org_node o ON o.id = s.class_id
-    WHERE ${where}
-    ORDER BY (SELECT key FROM json_each(@classIds) WHERE value = s.class_id), s.student_no LIMIT @limit OFFSET @offset`)
-  const one = db.prepare(`SELECT s.*, o.name AS class_name,
-      COALESCE(p.id_card, '') AS id_card, COALESCE(p.birthday, '') AS birthday,
-      COALESCE(p.emergency_name, '') AS emergency_name, COALESCE(p.emergency_mobile, '') AS emergency_mobile,
-      COALESCE(p.health, 0) AS health
-    FROM student s JOIN org_node o ON o.id = s.class_id LEFT JOIN student_profile p ON p.student_id = s.id
-    WHERE s.id = ?`)
-  // figures of the records of the month's courses; a course without a record was not due for the student, and one
-  // that has not begun by `now` is not due yet (its record waits as not signed in, but nothing is missed)
-  const month = db.prepare(`SELECT
-      COALESCE(SUM(r.status IN (1, 2)), 0) AS sign_course,
-      COUNT(DISTINCT p.day) AS normal_day,
-      COALESCE(SUM(r.status = 2), 0) AS normal_course,
-      COALESCE(SUM(r.status = 0), 0) AS lack_sign,
-      COALESCE(SUM(r.status = 1), 0) AS outside_sign
-    FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
-    WHERE r.student_id = ? AND p.day BETWEEN ? AND ? AND p.start_time <= ?`)
-  const courses = db.prepare(`SELECT p.day, p.id, p.name AS event_name, p.start_time, p.end_time,
-      r.status AS sign_status, r.sign_time
-    FROM sign_plan p JOIN sign_record r ON r.plan_id = p.id AND r.student_id = @student
-    WHERE p.day BETWEEN @start AND @end ORDER BY p.day, p.start_time, p.id`)
-
-  const toCourse = (r: Record<string, any>): StudentCourse => ({
+export function studentsRepo(db: Db) {
+  const d = db.dialect
+  const where = (classIds: number[], search: string | null) => sql`${d.anyOf('s.class_id', classIds)}
+    AND (CAST(${search} AS TEXT) IS NULL OR s.student_no LIKE ${search} ESCAPE '\\' OR s.name LIKE ${search} ESCAPE '\\')`
+  const toCourse = (r: Row): StudentCourse => ({
     id: r.id, event_name: r.event_name, start_time: r.start_time, end_time: r.end_time,
     sign: { sign_status: r.sign_status, sign_time: r.sign_time ?? '' },
   })
 
   return {
     /** one page of the students of the given classes, in the order of the classes given, by number */
-    page(classIds: number[], search: string | null, limit: number, offset: number): { rows: StudentRow[]; count: number } {
-      const params = { classIds: JSON.stringify(classIds), search: search ? likePattern(search) : null }
-      const list = (rows.all({ ...params, limit, offset }) as Record<string, any>[])
+    async page(classIds: number[], search: string | null, limit: number, offset: number): Promise<{ rows: StudentRow[]; count: number }> {
+      const pattern = search ? likePattern(search) : null
+      const list = (await db.all(sql`SELECT s.id, s.name AS nickname, s.gender, s.student_no AS username, o.name AS class_name
+        FROM student s JOIN org_node o ON o.id = s.class_id
+        WHERE ${where(classIds, pattern)}
+        ORDER BY ${d.positionIn('s.class_id', classIds)}, s.student_no LIMIT ${limit} OFFSET ${offset}`))
         .map((r) => ({ ...r, gender: GENDER_TEXT[r.gender] ?? '' }) as StudentRow)
-      return { rows: list, count: count.get(params) as number }
+      return { rows: list, count: Number(await db.value(sql`SELECT COUNT(*) FROM student s WHERE ${where(classIds, pattern)}`)) }
     },
-    find: (id: number) => one.get(id) as StudentRecord | undefined,
-    /** figures of the courses of the days from first to last that have begun by `now` (a moment text) */
-    monthCourse: (studentId: number, first: string, last: string, now: string) => month.get(studentId, first, last, now) as MonthCourse,
+    find: (id: number) => db.get<StudentRecord>(sql`SELECT s.*, o.name AS class_name,
+        COALESCE(p.id_card, '') AS id_card, COALESCE(p.birthday, '') AS birthday,
+        COALESCE(p.emergency_name, '') AS emergency_name, COALESCE(p.emergency_mobile, '') AS emergency_mobile,
+        COALESCE(p.health, 0) AS health
+      FROM student s JOIN org_node o ON o.id = s.class_id LEFT JOIN student_profile p ON p.student_id = s.id
+      WHERE s.id = ${id}`),
+    /**
+     * figures of the courses of the days from first to last that have begun by `now` (a moment text): a course
+     * without a record was not due for the student, and one that has not begun by `now` is not due yet (its
+     * record waits as not signed in, but nothing is missed)
+     */
+    monthCourse: async (studentId: number, first: string, last: string, now: string) => (await db.get<MonthCourse>(sql`SELECT
+        COALESCE(SUM(CASE WHEN r.status IN (1, 2) THEN 1 ELSE 0 END), 0) AS sign_course,
+        COUNT(DISTINCT p.day) AS normal_day,
+        COALESCE(SUM(CASE WHEN r.status = 2 THEN 1 ELSE 0 END), 0) AS normal_course,
+        COALESCE(SUM(CASE WHEN r.status = 0 THEN 1 ELSE 0 END), 0) AS lack_sign,
+        COALESCE(SUM(CASE WHEN r.status = 1 THEN 1 ELSE 0 END), 0) AS outside_sign
+      FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
+      WHERE r.student_id = ${studentId} AND p.day BETWEEN ${first} AND ${last} AND p.start_time <= ${now}`))!,
     /** the student's courses of the days from start to end, with his sign-in */
-    courses: (studentId: number, start: string, end: string) =>
-      (courses.all({ student: studentId, start, end }) as Record<string, any>[]).map((r) => ({ day: r.day as string, course: toCourse(r) })),
+    courses: async (studentId: number, start: string, end: string) => (await db.all(sql`SELECT p.day, p.id, p.name AS event_name, p.start_time, p.end_time,
+        r.status AS sign_status, r.sign_time
+      FROM sign_plan p JOIN sign_record r ON r.plan_id = p.id AND r.student_id = ${studentId}
+      WHERE p.day BETWEEN ${start} AND ${end} ORDER BY p.day, p.start_time, p.id`)).map((r) => ({ day: r.day as string, course: toCourse(r) })),
   }
 }
 export type StudentsRepo = ReturnType<typeof studentsRepo>

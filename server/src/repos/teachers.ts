@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
 
 export interface TeacherRow {
   id: number
@@ -15,12 +16,10 @@ export interface TeacherRow {
   is_teach_classes: number
 }
 
-export function teachersRepo(db: DB) {
-  const byUsername = db.prepare('SELECT * FROM teacher WHERE username = ?')
-  const byId = db.prepare('SELECT * FROM teacher WHERE id = ?')
+export function teachersRepo(db: Db) {
   return {
-    findByUsername: (username: string) => byUsername.get(username) as TeacherRow | undefined,
-    findById: (id: number) => byId.get(id) as TeacherRow | undefined,
+    findByUsername: (username: string) => db.get<TeacherRow>(sql`SELECT * FROM teacher WHERE username = ${username}`),
+    findById: (id: number) => db.get<TeacherRow>(sql`SELECT * FROM teacher WHERE id = ${id}`),
   }
 }
 export type TeachersRepo = ReturnType<typeof teachersRepo>

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { CODE_BAD_INPUT, CODE_TOO_MANY, fail, ok, replies, type Envelope } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { MOBILE_PATTERN, buildSmsSender, newCode } from '../lib/sms.js'
-import { accountRepo, type CodeCheck } from '../repos/account.js'
+import type { CodeCheck } from '../repos/account.js'
 import { pictureType } from './album.js'
 import type { RouteFamily } from './context.js'
 import { loginRecord } from './loginRecord.js'
@@ -28,8 +28,8 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 }
 
-const account: RouteFamily = (app, { db, repos, auth, config }) => {
-  const store = accountRepo(db)
+const account: RouteFamily = (app, { repos, auth, config }) => {
+  const store = repos.account
   const sender = buildSmsSender(config.smsSender)
   const ipMax = Number(process.env.SMS_IP_MAX_PER_HOUR ?? 20)
   // a stored address is built from the setting, never from the request's Host header (the sender picks that)
@@ -69,23 +69,23 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     const { mobile, ptype } = req.body as { mobile: string; ptype: number }
     if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
     const now = Date.now()
-    const wait = store.lastRequestAt(mobile) + smsIntervalMs() - now
+    const wait = (await store.lastRequestAt(mobile)) + smsIntervalMs() - now
     if (wait > 0) {
       // asked again (a double tap, a reply that was lost) while the code sent is still good: it is on its way
-      if (store.hasLiveCode(mobile, ptype, now)) return ok({})
+      if (await store.hasLiveCode(mobile, ptype, now)) return ok({})
       return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
     }
-    if (store.requestsFromIp(req.ip, now - 3_600_000) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
+    if ((await store.requestsFromIp(req.ip, now - 3_600_000)) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
     const code = newCode()
-    const codeId = store.storeCode(mobile, ptype, code, req.ip, now)
+    const codeId = await store.storeCode(mobile, ptype, code, req.ip, now)
     // a recovery code goes only to a number that has an account; the answer is the same either way
-    if (ptype === PTYPE_REGISTER || store.findByMobile(mobile)) {
+    if (ptype === PTYPE_REGISTER || (await store.findByMobile(mobile))) {
       try {
         await sender.send(mobile, code, ptype)
       } catch (err) {
         req.log.error({ err }, 'sms delivery failed')
         // nothing was sent: the number may ask again at once
-        store.dropCode(codeId)
+        await store.dropCode(codeId)
         return fail('验证码发送失败，请稍后再试')
       }
     }
@@ -115,23 +115,23 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (b.password.length < 6 || b.password.length > 20) return fail('请设置6-20位登录密码', CODE_BAD_INPUT)
     if (!nickname || nickname.length > 20) return fail('请填写真实姓名', CODE_BAD_INPUT)
     if (!MOBILE_PATTERN.test(b.mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
-    const school = repos.org.findNode(b.root_node_id)
-    const dept = repos.org.findNode(b.class_node_id)
+    const school = await repos.org.findNode(b.root_node_id)
+    const dept = await repos.org.findNode(b.class_node_id)
     if (!school || school.kind !== 'school') return fail('请选择学校', CODE_BAD_INPUT)
     if (!dept || dept.root_id !== school.id || dept.id === school.id) return fail('所选科室不属于该学校', CODE_BAD_INPUT)
     const hash = hashPassword(b.password)
     // checks, code and account in one transaction: a refused registration leaves nothing behind but the counted try
-    const result = db.transaction((): string | number => {
-      if (repos.teachers.findByUsername(username)) return '该工号已注册'
-      if (store.findByMobile(b.mobile)) return '该手机号已注册'
-      const check = store.checkCode(b.mobile, PTYPE_REGISTER, b.smsCode.trim())
+    const result = await repos.transaction(async (r): Promise<string | number> => {
+      if (await r.teachers.findByUsername(username)) return '该工号已注册'
+      if (await r.account.findByMobile(b.mobile)) return '该手机号已注册'
+      const check = await r.account.checkCode(b.mobile, PTYPE_REGISTER, b.smsCode.trim())
       if (check !== 'ok') return CODE_TEXT[check]
-      return store.createTeacher({ username, hash, nickname, mobile: b.mobile, root: school.id, class_node: dept.id, class_name: dept.name, roles: b.roles })
-    })()
+      return r.account.createTeacher({ username, hash, nickname, mobile: b.mobile, root: school.id, class_node: dept.id, class_name: dept.name, roles: b.roles })
+    })
     if (typeof result === 'string') return fail(result)
-    const t = repos.teachers.findById(result)!
+    const t = (await repos.teachers.findById(result))!
     const token = await auth.issueToken(t.id, b.me_code)
-    const ticket = repos.sessions.issueTicket(t.id, b.me_code)
+    const ticket = await repos.sessions.issueTicket(t.id, b.me_code)
     return ok(loginRecord(t, token, b.me_code, ticket, school.name))
   })
 
@@ -149,16 +149,16 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
     if (password.length < 6 || password.length > 20) return fail('请输入规定长度密码', CODE_BAD_INPUT)
     const hash = hashPassword(password)
-    const result = db.transaction((): string | undefined => {
-      const check = store.checkCode(mobile, PTYPE_RECOVER, smsCode.trim())
+    const result = await repos.transaction(async (r): Promise<string | undefined> => {
+      const check = await r.account.checkCode(mobile, PTYPE_RECOVER, smsCode.trim())
       if (check !== 'ok') return CODE_TEXT[check]
-      const t = store.findByMobile(mobile)
+      const t = await r.account.findByMobile(mobile)
       if (!t) return CODE_TEXT.missing
-      store.setPassword(t.id, hash)
+      await r.account.setPassword(t.id, hash)
       // whoever held the old password loses every session and ticket with it
-      repos.sessions.revokeAllForTeacher(t.id)
+      await r.sessions.revokeAllForTeacher(t.id)
       return undefined
-    })()
+    })
     return result ? fail(result) : ok({})
   })
 
@@ -175,15 +175,15 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
       const saved = await savePicture(req, 'avatar', AVATAR_LIMIT, 'avatar')
       if (typeof saved !== 'string') return saved
       const url = pictureAddress(saved)
-      store.setAvatar(me.id, url)
+      await store.setAvatar(me.id, url)
       return ok({ avatar: url })
     }
     const { mobile } = (req.body ?? {}) as { mobile?: string }
     if (mobile === undefined) return fail('没有要修改的内容', CODE_BAD_INPUT)
     if (!MOBILE_PATTERN.test(mobile)) return fail('电话号码格式不正确', CODE_BAD_INPUT)
-    const other = store.findByMobile(mobile)
+    const other = await store.findByMobile(mobile)
     if (other && other.id !== me.id) return fail('该手机号已被其他账号使用')
-    store.setMobile(me.id, mobile)
+    await store.setMobile(me.id, mobile)
     return ok({ mobile })
   })
 
@@ -200,11 +200,11 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     if (new_pwd === old_pwd) return fail('新密码和旧密码不能相同', CODE_BAD_INPUT)
     if (!(await verifyPassword(old_pwd, req.teacher.password_hash))) return fail('原密码错误')
     const hash = hashPassword(new_pwd)
-    db.transaction(() => {
-      store.setPassword(req.teacher.id, hash)
+    await repos.transaction(async (r) => {
+      await r.account.setPassword(req.teacher.id, hash)
       // this session goes on; every other one, and every automatic-login ticket, ends
-      repos.sessions.revokeAllForTeacher(req.teacher.id, req.sessionId)
-    })()
+      await r.sessions.revokeAllForTeacher(req.teacher.id, req.sessionId)
+    })
     return ok({})
   })
 
@@ -215,7 +215,7 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
   }, async (req) => {
     const saved = await savePicture(req, 'appendix', APPENDIX_LIMIT, 'feedback')
     if (typeof saved !== 'string') return saved
-    return ok({ id: store.addAppendix(req.teacher.id, saved) })
+    return ok({ id: await store.addAppendix(req.teacher.id, saved) })
   })
 
   app.post('/api/user/feedback/', {
@@ -240,11 +240,12 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
       }
       ids = [...new Set(parsed as number[])]
       // only the teacher's own pictures, each used by one feedback
-      if (!ids.every((i) => { const a = store.appendix(i); return a && a.teacher_id === req.teacher.id && a.feedback_id == null })) {
-        return fail('图片已失效，请重新上传', CODE_BAD_INPUT)
+      for (const i of ids) {
+        const a = await store.appendix(i)
+        if (!a || a.teacher_id !== req.teacher.id || a.feedback_id != null) return fail('图片已失效，请重新上传', CODE_BAD_INPUT)
       }
     }
-    const fid = store.addFeedback(req.teacher.id, content.trim(), app_channel ?? '', ids)
+    const fid = await store.addFeedback(req.teacher.id, content.trim(), app_channel ?? '', ids)
     return ok({ id: fid })
   })
 
@@ -253,14 +254,13 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     schema: { response: replies },
   }, async () => {
-    const rows = db.prepare("SELECT id, name FROM org_node WHERE kind = 'school' ORDER BY id").all()
+    const rows = await repos.org.schools()
     return ok(rows, { count: rows.length })
   })
 
-  const childrenOf = db.prepare('SELECT id, name FROM org_node WHERE parent_id = ? ORDER BY id')
   type TreeNode = { id: number; name: string; children: TreeNode[] }
-  const subtree = (parent: number, depth: number): TreeNode[] =>
-    (childrenOf.all(parent) as { id: number; name: string }[]).map((n) => ({ ...n, children: depth > 1 ? subtree(n.id, depth - 1) : [] }))
+  const subtree = async (parent: number, depth: number): Promise<TreeNode[]> =>
+    Promise.all((await repos.org.childrenOf(parent)).map(async (n) => ({ ...n, children: depth > 1 ? await subtree(n.id, depth - 1) : [] })))
 
   app.get('/api/org/managementtree/children_node/', {
     config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
@@ -273,9 +273,9 @@ const account: RouteFamily = (app, { db, repos, auth, config }) => {
     },
   }, async (req) => {
     const { parent_id } = req.query as { parent_id: number }
-    if (!repos.org.findNode(parent_id)) return fail('没有该学校', CODE_BAD_INPUT)
+    if (!(await repos.org.findNode(parent_id))) return fail('没有该学校', CODE_BAD_INPUT)
     // the picker shows five levels at most
-    return ok(subtree(parent_id, 5))
+    return ok(await subtree(parent_id, 5))
   })
 }
 export default account

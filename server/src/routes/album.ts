@@ -88,14 +88,14 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
   })
 
   /** A teacher may touch his own works only. */
-  const ownWork = (req: FastifyRequest, id: number) => {
-    const w = repos.album.work(id)
+  const ownWork = async (req: FastifyRequest, id: number) => {
+    const w = await repos.album.work(id)
     if (!w) return { error: fail('作品不存在', CODE_NOT_FOUND) }
     if (w.teacher_id !== req.teacher.id) return { error: fail('无权操作该作品', CODE_FORBIDDEN) }
     return { work: w }
   }
   /** Classes of other schools, and classes the teacher neither teaches nor manages, stay closed. */
-  const classAllowed = (req: FastifyRequest, classId: number) => repos.org.classIdsOf(req.teacher.id).has(classId)
+  const classAllowed = async (req: FastifyRequest, classId: number) => (await repos.org.classIdsOf(req.teacher.id)).has(classId)
 
   /** Who is reading, for counting views: a digest of the address (never kept in clear). */
   const viewerOf = (req: FastifyRequest) => `a:${sha256(`${req.ip}|${config.jwtSecret}`).slice(0, 32)}`
@@ -105,7 +105,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     const day = await time.today(root)
     if (day !== keptDay) {
       keptDay = day
-      repos.album.dropViewsBefore(dayText(addDays(parseMoment(day)!, -1)))
+      await repos.album.dropViewsBefore(dayText(addDays(parseMoment(day)!, -1)))
     }
     return day
   }
@@ -117,10 +117,10 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
 
   // ---- templates: the designs every teacher chooses from
   app.get('/api/album/h5_templates/', { schema: { response: replies } }, async (req) =>
-    ok(repos.album.templates().map((t) => ({ id: t.id, name: t.name, thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path) }))))
+    ok((await repos.album.templates()).map((t) => ({ id: t.id, name: t.name, thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path) }))))
 
   app.get('/api/album/h5_templates/:id/', { schema: { params: idParams, response: replies } }, async (req) => {
-    const t = repos.album.template((req.params as { id: number }).id)
+    const t = await repos.album.template((req.params as { id: number }).id)
     if (!t) return fail('模板不存在', CODE_NOT_FOUND)
     return ok({
       id: t.id,
@@ -137,7 +137,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     schema: { querystring: { type: 'object', properties: { ...pagingProps } }, response: replies },
   }, async (req) => {
     const { p, page_size } = req.query as { p: number; page_size: number }
-    const { rows, count } = repos.album.teacherWorks(req.teacher.id, p, page_size)
+    const { rows, count } = await repos.album.teacherWorks(req.teacher.id, p, page_size)
     return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
   })
 
@@ -148,13 +148,13 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     schema: { params: idParams, querystring: { type: 'object', properties: { id: { type: 'integer' } } }, response: replies },
   }, async (req) => {
     const id = (req.params as { id: number }).id
-    const w = repos.album.work(id)
+    const w = await repos.album.work(id)
     if (!w) return fail('作品不存在', CODE_NOT_FOUND)
     // a view is the album opened without a session (a shared address, or a class's teacher looking at a
     // student's work, which the app reads beside the album as well): once per address and day. Reads with a
     // session are the app's own (its author editing, that look-up) and count nothing, or a look counted twice
-    if (!req.teacher && repos.album.countView(id, viewerOf(req), await viewDay(w.root_node))) w.look_num += 1
-    const mayKnowStudent = req.teacher != null && w.class_id != null && classAllowed(req, w.class_id)
+    if (!req.teacher && (await repos.album.countView(id, viewerOf(req), await viewDay(w.root_node)))) w.look_num += 1
+    const mayKnowStudent = req.teacher != null && w.class_id != null && (await classAllowed(req, w.class_id))
     return ok(workDocument(req, w, mayKnowStudent))
   })
 
@@ -178,10 +178,10 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     const body = req.body as { id?: number; name: string; thumbnail_cover: number; music: number; pages: unknown[][] }
     const name = body.name.trim()
     if (!name) return fail('请填写相册名称', CODE_BAD_INPUT)
-    const cover = repos.album.media(body.thumbnail_cover)
-    const music = repos.album.media(body.music)
+    const cover = await repos.album.media(body.thumbnail_cover)
+    const music = await repos.album.media(body.music)
     // the templates' own media, the teacher's own uploads, or the materials of the teacher's classes
-    const classes = repos.org.classIdsOf(req.teacher.id)
+    const classes = await repos.org.classIdsOf(req.teacher.id)
     const usable = (m: typeof cover, kind: string) => m != null && m.kind === kind && (
       (m.teacher_id == null && m.student_id == null && m.class_id == null && m.root_node == null)
       || m.teacher_id === req.teacher.id
@@ -190,13 +190,13 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     const fields = { name, musicId: body.music, coverId: body.thumbnail_cover, pages: JSON.stringify(body.pages), time: await time.nowText(req.teacher.root_node) }
     let id = body.id
     if (id !== undefined) {
-      const { error } = ownWork(req, id)
+      const { error } = await ownWork(req, id)
       if (error) return error
-      repos.album.updateWork(id, fields)
+      await repos.album.updateWork(id, fields)
     } else {
-      id = repos.album.createWork({ ...fields, teacherId: req.teacher.id, root: req.teacher.root_node })
+      id = await repos.album.createWork({ ...fields, teacherId: req.teacher.id, root: req.teacher.root_node })
     }
-    return ok(workDocument(req, repos.album.work(id)!))
+    return ok(workDocument(req, (await repos.album.work(id))!))
   })
 
   app.post('/api/album/works/:id/del_data/', {
@@ -204,9 +204,9 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     schema: { params: idParams, body: { type: ['object', 'null'] }, response: replies },
   }, async (req) => {
     const id = (req.params as { id: number }).id
-    const { error } = ownWork(req, id)
+    const { error } = await ownWork(req, id)
     if (error) return error
-    repos.album.deleteWork(id)
+    await repos.album.deleteWork(id)
     return ok({})
   })
 
@@ -216,8 +216,8 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     schema: { querystring: { ...classQuery, properties: { ...classQuery.properties, ...pagingProps } }, response: replies },
   }, async (req) => {
     const { class_node, p, page_size } = req.query as { class_node: number; p: number; page_size: number }
-    if (!classAllowed(req, class_node)) return fail('无权查看该班级的作品', CODE_FORBIDDEN)
-    const { rows, count } = repos.album.classWorks(class_node, p, page_size)
+    if (!(await classAllowed(req, class_node))) return fail('无权查看该班级的作品', CODE_FORBIDDEN)
+    const { rows, count } = await repos.album.classWorks(class_node, p, page_size)
     return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
   })
 
@@ -227,8 +227,8 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     schema: { querystring: classQuery, response: replies },
   }, async (req) => {
     const { class_node } = req.query as { class_node: number }
-    if (!classAllowed(req, class_node)) return fail('无权查看该班级的素材', CODE_FORBIDDEN)
-    const rows = repos.album.classMaterials(class_node).map((m) => ({ id: m.id, path: absolute(req, m.path) }))
+    if (!(await classAllowed(req, class_node))) return fail('无权查看该班级的素材', CODE_FORBIDDEN)
+    const rows = (await repos.album.classMaterials(class_node)).map((m) => ({ id: m.id, path: absolute(req, m.path) }))
     return ok(rows, { count: rows.length })
   })
 
@@ -254,7 +254,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     writeFileSync(join(dir, name), bytes)
     const path = `media/${UPLOAD_DIR}/${name}`
-    const id = repos.album.addPicture(path, req.teacher.id, req.teacher.root_node)
+    const id = await repos.album.addPicture(path, req.teacher.id, req.teacher.root_node)
     return ok({ id, path, url: absolute(req, path) })
   })
 }

@@ -13,7 +13,7 @@ const apply: RouteFamily = (app, { repos, auth }) => {
   }, async (req) => {
     const { p, page_size, root_node } = req.query as { p: number; page_size: number; root_node?: number }
     if (root_node !== undefined && root_node !== req.teacher.root_node) return fail('只能查看本校的物资申请', CODE_FORBIDDEN)
-    const { rows, count } = repos.reports.applications(req.teacher.root_node, page_size, (p - 1) * page_size)
+    const { rows, count } = await repos.reports.applications(req.teacher.root_node, page_size, (p - 1) * page_size)
     return page(rows, count, p, page_size)
   })
 }

@@ -46,14 +46,14 @@ const backhome: RouteFamily = (app, { repos, auth, time }) => {
     const end = q.end_time === undefined ? null : normaliseMoment(q.end_time, true)
     if ((q.start_time !== undefined && !start) || (q.end_time !== undefined && !end)) return fail('时间有误')
     const search = q.search?.trim() ? q.search.trim() : null
-    const filter = { root: req.teacher.root_node, classIds: [...repos.org.classIdsOf(req.teacher.id)], search, start, end, now: await time.nowText(req.teacher.root_node) }
-    const { rows, count } = repos.backhome.plans(filter, q.page_size, (q.p - 1) * q.page_size)
+    const filter = { root: req.teacher.root_node, classIds: [...(await repos.org.classIdsOf(req.teacher.id))], search, start, end, now: await time.nowText(req.teacher.root_node) }
+    const { rows, count } = await repos.backhome.plans(filter, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
   /** the plan, when it is one of the teacher's school */
-  const planOf = (id: number, root: number) => {
-    const p = repos.backhome.findPlan(id)
+  const planOf = async (id: number, root: number) => {
+    const p = await repos.backhome.findPlan(id)
     return p && p.root_node === root ? p : undefined
   }
 
@@ -62,8 +62,8 @@ const backhome: RouteFamily = (app, { repos, auth, time }) => {
     schema: { querystring: planArgs, response: replies },
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; plan_set_id: number; status: boolean }
-    if (!planOf(q.plan_set_id, req.teacher.root_node)) return fail('计划不存在', CODE_NOT_FOUND)
-    const { rows, count } = repos.backhome.signs(q.plan_set_id, [...repos.org.classIdsOf(req.teacher.id)], q.status, q.page_size, (q.p - 1) * q.page_size)
+    if (!(await planOf(q.plan_set_id, req.teacher.root_node))) return fail('计划不存在', CODE_NOT_FOUND)
+    const { rows, count } = await repos.backhome.signs(q.plan_set_id, [...(await repos.org.classIdsOf(req.teacher.id))], q.status, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -72,8 +72,8 @@ const backhome: RouteFamily = (app, { repos, auth, time }) => {
     schema: { querystring: planArgs, response: replies },
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; plan_set_id: number; status: boolean }
-    if (!planOf(q.plan_set_id, req.teacher.root_node)) return fail('计划不存在', CODE_NOT_FOUND)
-    const { rows, count } = repos.backhome.registrations(q.plan_set_id, [...repos.org.classIdsOf(req.teacher.id)], q.status, q.page_size, (q.p - 1) * q.page_size)
+    if (!(await planOf(q.plan_set_id, req.teacher.root_node))) return fail('计划不存在', CODE_NOT_FOUND)
+    const { rows, count } = await repos.backhome.registrations(q.plan_set_id, [...(await repos.org.classIdsOf(req.teacher.id))], q.status, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 }

@@ -13,8 +13,8 @@ const spanDays = (start: string, end: string) =>
   Math.round((new Date(`${end}T00:00:00Z`).getTime() - new Date(`${start}T00:00:00Z`).getTime()) / 86400000) + 1
 
 /** A class the teacher teaches or manages, in his own school. */
-export function ownClass({ repos }: RouteContext, teacher: { id: number; root_node: number }, classId: number): boolean {
-  return repos.org.classIdsOf(teacher.id).has(classId) && repos.org.findNode(classId)?.root_id === teacher.root_node
+export async function ownClass({ repos }: RouteContext, teacher: { id: number; root_node: number }, classId: number): Promise<boolean> {
+  return (await repos.org.classIdsOf(teacher.id)).has(classId) && (await repos.org.findNode(classId))?.root_id === teacher.root_node
 }
 
 export const NOT_YOUR_CLASS = '无权查看该班级的考勤'
@@ -35,15 +35,15 @@ const event: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { class_node, date, start_date, end_date } = req.query as { class_node: number; date?: string; start_date?: string; end_date?: string }
-    if (!ownClass(ctx, req.teacher, class_node)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+    if (!(await ownClass(ctx, req.teacher, class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     if (date !== undefined) {
       if (!realDay(date)) return fail('日期有误')
-      return ok(repos.attendance.dayCourses(class_node, date))
+      return ok(await repos.attendance.dayCourses(class_node, date))
     }
     if (start_date === undefined || end_date === undefined) return fail('请给出日期或日期范围')
     if (!realDay(start_date) || !realDay(end_date) || start_date > end_date) return fail('日期范围有误')
     if (spanDays(start_date, end_date) > MAX_RANGE_DAYS) return fail(`一次最多查询${MAX_RANGE_DAYS}天`)
-    return ok(repos.attendance.coursesByDay(class_node, start_date, end_date))
+    return ok(await repos.attendance.coursesByDay(class_node, start_date, end_date))
   })
 }
 export default event

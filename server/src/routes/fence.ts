@@ -6,6 +6,6 @@ const fence: RouteFamily = (app, { repos, auth }) => {
   app.get('/api/fence/people/my_fence/', {
     preHandler: auth.requireAuth,
     schema: { response: replies },
-  }, async (req) => ok(repos.fence.ofSchool(req.teacher.root_node)))
+  }, async (req) => ok(await repos.fence.ofSchool(req.teacher.root_node)))
 }
 export default fence

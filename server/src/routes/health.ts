@@ -26,8 +26,8 @@ const health: RouteFamily = (app, ctx) => {
 
   // drawing a code costs milliseconds of the one thread: each picture is drawn once per address and colour
   const pictures = new Map<string, Promise<string>>()
-  const picture = (req: FastifyRequest, code: CodeRow) => {
-    const address = verifyAddress(req, repos.health.verifyTokenOf(code))
+  const picture = async (req: FastifyRequest, code: CodeRow) => {
+    const address = verifyAddress(req, (await repos.health.verifyTokenOf(code)))
     const key = `${code.health}|${address}`
     let p = pictures.get(key)
     if (p) {
@@ -64,11 +64,11 @@ const health: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; root_node?: number; class_node?: number; health?: number; search?: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail('无权查看该学校的数据')
-    if (q.class_node !== undefined && !visibleClasses(ctx, req.teacher, [q.class_node])) return fail('无权查看该班级的数据')
+    if (q.class_node !== undefined && !(await visibleClasses(ctx, req.teacher, [q.class_node]))) return fail('无权查看该班级的数据')
     // a search, like every list here, covers only the classes the teacher teaches or manages
-    const classIds = [...repos.org.classIdsOf(req.teacher.id)]
+    const classIds = [...(await repos.org.classIdsOf(req.teacher.id))]
     const search = q.search?.trim() || null
-    const { count, rows } = repos.health.studentCodes(
+    const { count, rows } = await repos.health.studentCodes(
       { classIds, classId: q.class_node ?? null, health: q.health ?? null, search }, q.p, q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
@@ -77,7 +77,7 @@ const health: RouteFamily = (app, ctx) => {
     preHandler: [auth.requireAuth, qrLimit],
     schema: { response: replies },
   }, async (req) => {
-    const code = repos.health.codeOf('t', req.teacher.id, req.teacher.root_node, null)
+    const code = await repos.health.codeOf('t', req.teacher.id, req.teacher.root_node, null)
     return ok({ health: code.health, qr_code: await picture(req, code) })
   })
 
@@ -89,9 +89,9 @@ const health: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { id } = req.params as { id: number }
-    const s = repos.health.findStudent(id)
-    if (!s || !visibleClasses(ctx, req.teacher, [s.class_id])) return fail('无权查看该学生的健康码')
-    const code = repos.health.codeOf('s', s.id, s.root_node, s.class_id)
+    const s = await repos.health.findStudent(id)
+    if (!s || !(await visibleClasses(ctx, req.teacher, [s.class_id]))) return fail('无权查看该学生的健康码')
+    const code = await repos.health.codeOf('s', s.id, s.root_node, s.class_id)
     return ok({ health: code.health, qr_code: await picture(req, code) })
   })
 
@@ -103,12 +103,12 @@ const health: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { token } = req.params as { token: string }
-    const code = repos.health.codeByToken(token)
+    const code = await repos.health.codeByToken(token)
     if (!code) return fail('健康码无效')
     return ok({
-      name: maskName(repos.health.ownerName(code)),
+      name: maskName((await repos.health.ownerName(code))),
       role: code.owner_type === 's' ? '学生' : '教师',
-      school: repos.org.findNode(code.root_node)?.name ?? '',
+      school: (await repos.org.findNode(code.root_node))?.name ?? '',
       health: code.health,
       status: STATUS_TEXT[code.health] ?? '',
     })

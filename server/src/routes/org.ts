@@ -13,7 +13,7 @@ const org: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { c_type } = req.query as { c_type: number }
-    return ok(repos.org.teachClasses(req.teacher.id, c_type))
+    return ok(await repos.org.teachClasses(req.teacher.id, c_type))
   })
 
   // the students of one or several of the teacher's classes, optionally those whose number or name holds `search`
@@ -35,8 +35,8 @@ const org: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const { p, page_size, class_id, search } = req.query as { p: number; page_size: number; class_id: string; search?: string }
     const classIds = class_id ? [...new Set(class_id.split(',').map(Number))] : []
-    if (!classIds.every((c) => ownClass(ctx, req.teacher, c))) return fail('无权查看该班级的学生', CODE_FORBIDDEN)
-    const { rows, count } = repos.students.page(classIds, search?.trim() || null, page_size, (p - 1) * page_size)
+    for (const c of classIds) if (!(await ownClass(ctx, req.teacher, c))) return fail('无权查看该班级的学生', CODE_FORBIDDEN)
+    const { rows, count } = await repos.students.page(classIds, search?.trim() || null, page_size, (p - 1) * page_size)
     return page(rows, count, p, page_size)
   })
 }

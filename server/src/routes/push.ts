@@ -24,20 +24,20 @@ export function tokenEndsAt(authorization: unknown): number {
   }
 }
 
-const push: RouteFamily = (app, { db, repos, auth, time }) => {
-  const hub = buildPushHub(db, time)
+const push: RouteFamily = async (app, { repos, auth, time }) => {
+  const hub = buildPushHub(repos.push, time)
   const heartbeatMs = Number(process.env.PUSH_HEARTBEAT_MS ?? 15_000)
   app.decorate('push', hub)
-  hub.start()
+  await hub.start()
   const open = new Set<() => void>()
   // streams never end by themselves: end them before the server waits for its connections
   app.addHook('preClose', async () => {
-    hub.stop()
+    await hub.stop()
     for (const close of [...open]) close()
   })
 
   // notices of one teacher as server-sent events; the token travels in the header, never in the address
-  app.get('/api/push/stream/', { preHandler: auth.requireAuth }, (req: FastifyRequest, reply: FastifyReply) => {
+  app.get('/api/push/stream/', { preHandler: auth.requireAuth }, async (req: FastifyRequest, reply: FastifyReply) => {
     const teacherId = req.teacher.id
     const jti = req.sessionId
     const endsAt = tokenEndsAt(req.headers.authorization)
@@ -55,18 +55,21 @@ const push: RouteFamily = (app, { db, repos, auth, time }) => {
     res.write('retry: 3000\n\n')
     let sentUpTo = lastId ?? 0
     const send = (rec: NoticeRecord) => {
-      if ((rec.id ?? 0) <= sentUpTo) return
+      if ((rec.id ?? 0) <= sentUpTo || res.writableEnded) return
       sentUpTo = rec.id ?? sentUpTo
       res.write(frame(rec))
     }
-    // listen first, then replay: a notice published in between is sent once
-    const unsubscribe = hub.subscribe(teacherId, (_id, rec) => send(rec))
-    for (const rec of hub.missed(teacherId, lastId)) send(rec)
+    // listen first, then replay: a notice published meanwhile waits for the replay, so each is sent once, in order
+    let held: NoticeRecord[] | null = []
+    const unsubscribe = hub.subscribe(teacherId, (_id, rec) => (held ? held.push(rec) : send(rec)))
     // an ended session (logout, password reset) or an expired token closes its stream at the next beat; the app
     // then meets a 401 on reconnecting and logs in again
     const beat = setInterval(() => {
-      if (Date.now() >= endsAt || !repos.sessions.isActive(jti, teacherId)) return close()
-      res.write(': hb\n\n')
+      if (Date.now() >= endsAt) return close()
+      repos.sessions.isActive(jti, teacherId).then((active) => {
+        if (!active) return close()
+        if (!res.writableEnded) res.write(': hb\n\n')
+      }, close)
     }, heartbeatMs)
     const close = () => {
       open.delete(close)
@@ -77,6 +80,14 @@ const push: RouteFamily = (app, { db, repos, auth, time }) => {
     req.raw.on('close', close)
     res.on('error', close)
     open.add(close)
+    try {
+      for (const rec of await hub.missed(teacherId, lastId)) send(rec)
+    } catch (err) {
+      req.log.error({ err }, 'notice replay failed')
+    }
+    const waiting = held
+    held = null
+    for (const rec of waiting.sort((x, y) => (x.id ?? 0) - (y.id ?? 0))) send(rec)
   })
 
   // test-only: publish a notice to the caller at once; exists only when PUSH_TEST=1
@@ -95,18 +106,17 @@ const push: RouteFamily = (app, { db, repos, auth, time }) => {
       const key = `test:${now.getTime()}:${Math.random()}`
       const me = req.teacher.id
       if (type === 'warning') {
-        const fenceName = db.prepare('SELECT name FROM fence WHERE root_node = ? ORDER BY id LIMIT 1').pluck().get(req.teacher.root_node) as string | undefined
-        const rec = hub.publish(me, key, {
-          type, send_time, start_time: send_time, fence_name: fenceName ?? DEMO_FENCE.name, over_distance: 700, student_name: '测试学生',
+        const fence = await repos.fence.ofSchool(req.teacher.root_node)
+        const rec = await hub.publish(me, key, {
+          type, send_time, start_time: send_time, fence_name: fence?.name ?? DEMO_FENCE.name, over_distance: 700, student_name: '测试学生',
         })
         return ok(rec)
       }
-      if (type === 'room_sign') return ok(hub.publish(me, key, { type, send_time, start_time }))
-      const cls = repos.org.teachClasses(me, 0)[0] ?? repos.org.teachClasses(me, 1)[0]
+      if (type === 'room_sign') return ok(await hub.publish(me, key, { type, send_time, start_time }))
+      const cls = (await repos.org.teachClasses(me, 0))[0] ?? (await repos.org.teachClasses(me, 1))[0]
       if (!cls) return fail('该账号没有班级', CODE_BAD_INPUT)
-      const course = db.prepare('SELECT id, name FROM sign_plan WHERE class_id = ? AND day = ? ORDER BY start_time DESC LIMIT 1')
-        .get(cls.id, dayText(now)) as { id: number; name: string } | undefined
-      return ok(hub.publish(me, key, {
+      const course = await repos.push.latestCourseOf(cls.id, dayText(now))
+      return ok(await hub.publish(me, key, {
         type, send_time, start_time, obj_name: course?.name ?? '测试课程', obj_id: course?.id ?? 0, class_id: cls.id, class_name: cls.name,
       }))
     })

@@ -15,7 +15,7 @@ const report: RouteFamily = (app, { repos, auth }) => {
   }, async (req) => {
     const { p, page_size, root_node } = req.query as { p: number; page_size: number; root_node?: number }
     if (root_node !== undefined && root_node !== req.teacher.root_node) return fail(NOT_YOUR_SCHOOL, CODE_FORBIDDEN)
-    const { rows, count } = repos.reports.clues(req.teacher.root_node, page_size, (p - 1) * page_size)
+    const { rows, count } = await repos.reports.clues(req.teacher.root_node, page_size, (p - 1) * page_size)
     return page(rows, count, p, page_size)
   })
 
@@ -27,7 +27,7 @@ const report: RouteFamily = (app, { repos, auth }) => {
     },
   }, async (req) => {
     const { id } = req.params as { id: number }
-    const r = repos.reports.clue(id)
+    const r = await repos.reports.clue(id)
     // another school's report is answered as missing, so ids tell nothing about other schools
     if (!r || r.root_node !== req.teacher.root_node) return fail('线索不存在', CODE_NOT_FOUND)
     const { root_node: _root, ...record } = r

@@ -14,9 +14,9 @@ const NOT_YOURS = '无权查看该班级的打卡信息'
 const NOT_YOUR_STUDENT = '无权查看该学生的信息'
 
 /** A student of one of the teacher's classes, in his own school. */
-function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number }, studentId: number): boolean {
-  const s = ctx.repos.studentScope(studentId)
-  return !!s && s.root_node === teacher.root_node && ownClass(ctx, teacher, s.class_id)
+async function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number }, studentId: number): Promise<boolean> {
+  const s = await ctx.repos.studentScope(studentId)
+  return !!s && s.root_node === teacher.root_node && (await ownClass(ctx, teacher, s.class_id))
 }
 
 function checkRange(start: string, end: string): string | null {
@@ -44,7 +44,7 @@ const sign: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { address, location } = req.body as { address: string; location: string }
-    const id = repos.locations.add(req.teacher.id, address, location)
+    const id = await repos.locations.add(req.teacher.id, address, location)
     return ok({ id })
   })
 
@@ -62,8 +62,8 @@ const sign: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; user: number; root_node?: number; start_time: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    const { rows, count } = repos.trails.since(q.user, q.start_time, q.page_size, (q.p - 1) * q.page_size)
+    if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    const { rows, count } = await repos.trails.since(q.user, q.start_time, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -81,10 +81,10 @@ const sign: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { start_date: string; end_date: string; class_node: number; root_node?: number }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
-    if (!ownClass(ctx, req.teacher, q.class_node)) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOURS, CODE_FORBIDDEN)
     const bad = checkRange(q.start_date, q.end_date)
     if (bad) return fail(bad)
-    return ok(repos.dorm.classDays(q.class_node, q.start_date, q.end_date))
+    return ok(await repos.dorm.classDays(q.class_node, q.start_date, q.end_date))
   })
 
   // a class's students of a day in the given statuses (paged), or one student's check-ins of a day
@@ -109,14 +109,14 @@ const sign: RouteFamily = (app, ctx) => {
     const q = req.query as { p: number; page_size: number; date: string; root_node?: number; class_node?: number; user?: number; room_sign: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
     if (q.user !== undefined) {
-      if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-      const rows = repos.dorm.studentDay(q.user, q.date)
+      if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+      const rows = await repos.dorm.studentDay(q.user, q.date)
       return ok(rows, { count: rows.length, next: null })
     }
     if (q.class_node === undefined) return fail('请选择班级')
-    if (!ownClass(ctx, req.teacher, q.class_node)) return fail(NOT_YOURS, CODE_FORBIDDEN)
+    if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOURS, CODE_FORBIDDEN)
     const statuses = [...new Set(q.room_sign.split(',').map(Number))]
-    const { rows, count } = repos.dorm.classStudents(q.class_node, q.date, statuses, q.page_size, (q.p - 1) * q.page_size)
+    const { rows, count } = await repos.dorm.classStudents(q.class_node, q.date, statuses, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -134,10 +134,10 @@ const sign: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { start_date: string; end_date: string; user: number; root_node?: number }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const bad = checkRange(q.start_date, q.end_date)
     if (bad) return fail(bad)
-    return ok(repos.dorm.studentMarks(q.user, q.start_date, q.end_date))
+    return ok(await repos.dorm.studentMarks(q.user, q.start_date, q.end_date))
   })
 
   // one student's figures of a month
@@ -155,9 +155,9 @@ const sign: RouteFamily = (app, ctx) => {
     const q = req.query as { date: string; user: number }
     const [y, m] = q.date.split('-').map(Number)
     if (m < 1 || m > 12) return fail('月份有误')
-    if (!ownStudent(ctx, req.teacher, q.user)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
-    return ok(repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`))
+    return ok(await repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`))
   })
 }
 export default sign

@@ -30,9 +30,10 @@ export function isPlausibleTemperature(text: string): boolean {
 }
 
 /** The classes a teacher may see: taught or managed, and of his own school. */
-export function visibleClasses({ repos }: RouteContext, teacher: { id: number; root_node: number }, ids: number[]): boolean {
-  const mine = repos.org.classIdsOf(teacher.id)
-  return ids.every((id) => mine.has(id) && repos.org.findNode(id)?.root_id === teacher.root_node)
+export async function visibleClasses({ repos }: RouteContext, teacher: { id: number; root_node: number }, ids: number[]): Promise<boolean> {
+  const mine = await repos.org.classIdsOf(teacher.id)
+  for (const id of ids) if (!mine.has(id) || (await repos.org.findNode(id))?.root_id !== teacher.root_node) return false
+  return true
 }
 
 const signHealth: RouteFamily = (app, ctx) => {
@@ -53,8 +54,8 @@ const signHealth: RouteFamily = (app, ctx) => {
     if (!isDayText(start_date) || !isDayText(end_date) || start_date > end_date) return fail('日期范围有误')
     const days = daysBetween(start_date, end_date)
     if (days.length > MAX_RANGE_DAYS) return fail(`一次最多查询${MAX_RANGE_DAYS}天`)
-    if (!visibleClasses(ctx, req.teacher, [class_node])) return fail('无权查看该班级的数据')
-    return ok(repos.health.dailyStatusCounts(class_node, start_date, end_date, days))
+    if (!(await visibleClasses(ctx, req.teacher, [class_node]))) return fail('无权查看该班级的数据')
+    return ok(await repos.health.dailyStatusCounts(class_node, start_date, end_date, days))
   })
 
   app.get('/api/sign/health/signlog/', {
@@ -78,8 +79,8 @@ const signHealth: RouteFamily = (app, ctx) => {
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail('无权查看该学校的数据')
     const ids = classList(q.classes)
     if (!ids) return fail('班级参数有误')
-    if (!visibleClasses(ctx, req.teacher, ids)) return fail('无权查看该班级的数据')
-    const { count, rows } = repos.health.classSignLog(ids, q.date, q.sign_status, q.p, q.page_size)
+    if (!(await visibleClasses(ctx, req.teacher, ids))) return fail('无权查看该班级的数据')
+    const { count, rows } = await repos.health.classSignLog(ids, q.date, q.sign_status, q.p, q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -119,7 +120,7 @@ const signHealth: RouteFamily = (app, ctx) => {
     if (!isDayText(b.date) || !allowed.includes(b.date)) return fail('只能填报当天的健康打卡')
     const address = JSON.stringify(b.address ?? {})
     if (address.length > ADDRESS_MAX) return fail('位置信息过长')
-    const saved = repos.health.saveOwn(req.teacher.id, {
+    const saved = await repos.health.saveOwn(req.teacher.id, {
       date: b.date,
       health: b.health,
       touch_personnel: b.touch_personnel,
@@ -142,7 +143,7 @@ const signHealth: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; date?: string }
-    const { count, rows } = repos.health.ownHistory(req.teacher.id, q.date ?? null, q.p, q.page_size)
+    const { count, rows } = await repos.health.ownHistory(req.teacher.id, q.date ?? null, q.p, q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 }

@@ -24,10 +24,10 @@ const signRecord: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const { id } = req.params as { id: number }
     const { p, page_size, status } = req.query as { p: number; page_size: number; status: number }
-    const plan = repos.attendance.findPlan(id)
+    const plan = await repos.attendance.findPlan(id)
     if (!plan) return fail('课程不存在', CODE_NOT_FOUND)
-    if (!ownClass(ctx, req.teacher, plan.class_id)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
-    const { rows, count } = repos.attendance.students(id, status, page_size, (p - 1) * page_size)
+    if (!(await ownClass(ctx, req.teacher, plan.class_id))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+    const { rows, count } = await repos.attendance.students(id, status, page_size, (p - 1) * page_size)
     return page(rows, count, p, page_size)
   })
 
@@ -52,7 +52,7 @@ const signRecord: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; root_node?: number; class_node: number; sign_type: number; is_pass: string; start_time?: string; end_time?: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
-    if (!ownClass(ctx, req.teacher, q.class_node)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+    if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     const filter = {
       root: req.teacher.root_node,
       classId: q.class_node,
@@ -61,7 +61,7 @@ const signRecord: RouteFamily = (app, ctx) => {
       start: q.start_time === undefined ? null : widen(q.start_time, ' 00:00:00', ':00'),
       end: q.end_time === undefined ? null : widen(q.end_time, ' 23:59:59', ':59'),
     }
-    const { rows, count } = repos.attendance.fills(filter, q.page_size, (q.p - 1) * q.page_size)
+    const { rows, count } = await repos.attendance.fills(filter, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -75,10 +75,10 @@ const signRecord: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const { id } = req.params as { id: number }
     const isPass = Number((req.body as { is_pass: string }).is_pass) as 1 | 2
-    const f = repos.attendance.findFill(id)
+    const f = await repos.attendance.findFill(id)
     if (!f || f.root_node !== req.teacher.root_node) return fail('补卡申请不存在', CODE_NOT_FOUND)
-    if (!ownClass(ctx, req.teacher, f.class_id)) return fail('无权审核该班级的补卡申请', CODE_FORBIDDEN)
-    const outcome = repos.attendance.review(id, isPass, req.teacher.id, await ctx.time.nowText(req.teacher.root_node))
+    if (!(await ownClass(ctx, req.teacher, f.class_id))) return fail('无权审核该班级的补卡申请', CODE_FORBIDDEN)
+    const outcome = await repos.attendance.review(id, isPass, req.teacher.id, await ctx.time.nowText(req.teacher.root_node))
     if (outcome === 'missing') return fail('补卡申请不存在', CODE_NOT_FOUND)
     if (outcome === 'reviewed') return fail('该申请已审核，不能重复审核')
     return ok({ id, is_pass: isPass })

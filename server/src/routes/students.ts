@@ -29,9 +29,9 @@ const widen = (t: string, dayRest: string, minuteRest: string) => (t.length === 
 export const NOT_YOUR_STUDENT = '无权查看该学生的信息'
 
 /** The student when he is in one of the teacher's classes of his school. */
-function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number }, id: number) {
-  const s = ctx.repos.students.find(id)
-  return s && s.root_node === teacher.root_node && ownClass(ctx, teacher, s.class_id) ? s : undefined
+async function ownStudent(ctx: RouteContext, teacher: { id: number; root_node: number }, id: number) {
+  const s = await ctx.repos.students.find(id)
+  return s && s.root_node === teacher.root_node && (await ownClass(ctx, teacher, s.class_id)) ? s : undefined
 }
 
 // One student's course attendance, the lessons of a class, and a class's month report.
@@ -44,10 +44,10 @@ const students: RouteFamily = (app, ctx) => {
     schema: { querystring: { type: 'object', required: ['date', 'u_id'], properties: { date: month, u_id: userId } }, response: replies },
   }, async (req) => {
     const { date, u_id } = req.query as { date: string; u_id: number }
-    if (!ownStudent(ctx, req.teacher, u_id)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!(await ownStudent(ctx, req.teacher, u_id))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const bounds = monthBounds(date)
     if (!bounds) return fail('月份有误')
-    return ok(repos.students.monthCourse(u_id, ...bounds, await ctx.time.nowText(req.teacher.root_node)))
+    return ok(await repos.students.monthCourse(u_id, ...bounds, await ctx.time.nowText(req.teacher.root_node)))
   })
 
   // one student's courses of a day, or (with start_date and end_date) his courses keyed by day
@@ -59,16 +59,16 @@ const students: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { u_id, date, start_date, end_date } = req.query as { u_id: number; date?: string; start_date?: string; end_date?: string }
-    if (!ownStudent(ctx, req.teacher, u_id)) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
+    if (!(await ownStudent(ctx, req.teacher, u_id))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     if (date !== undefined) {
       if (!realDay(date)) return fail('日期有误')
-      return ok(repos.students.courses(u_id, date, date).map((c) => c.course))
+      return ok((await repos.students.courses(u_id, date, date)).map((c) => c.course))
     }
     if (start_date === undefined || end_date === undefined) return fail('请给出日期或日期范围')
     if (!realDay(start_date) || !realDay(end_date) || start_date > end_date) return fail('日期范围有误')
     if (spanDays(start_date, end_date) > MAX_RANGE_DAYS) return fail(`一次最多查询${MAX_RANGE_DAYS}天`)
     const out: Record<string, StudentCourse[]> = {}
-    for (const { day: d, course } of repos.students.courses(u_id, start_date, end_date)) (out[d] ??= []).push(course)
+    for (const { day: d, course } of (await repos.students.courses(u_id, start_date, end_date))) (out[d] ??= []).push(course)
     return ok(out)
   })
 
@@ -79,11 +79,11 @@ const students: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const { class_node, teacher } = req.query as { class_node?: string; teacher?: string }
     if (class_node) {
-      if (!ownClass(ctx, req.teacher, Number(class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
-      return ok(repos.lessons.subjectsOfClass(Number(class_node)))
+      if (!(await ownClass(ctx, req.teacher, Number(class_node)))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+      return ok(await repos.lessons.subjectsOfClass(Number(class_node)))
     }
     if (teacher && Number(teacher) !== req.teacher.id) return fail('只能查看自己的课程', CODE_FORBIDDEN)
-    return ok(repos.lessons.subjectsOfTeacher(req.teacher.id))
+    return ok(await repos.lessons.subjectsOfTeacher(req.teacher.id))
   })
 
   // lessons of a class (or, without a class, those the teacher gives) from a moment on, by subject, paged
@@ -99,7 +99,7 @@ const students: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const q = req.query as { p: number; page_size: number; class_node?: string; event?: string; start_time?: string; end_time?: string }
     const classId = q.class_node ? Number(q.class_node) : null
-    if (classId !== null && !ownClass(ctx, req.teacher, classId)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+    if (classId !== null && !(await ownClass(ctx, req.teacher, classId))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     for (const t of [q.start_time, q.end_time]) if (t !== undefined && !realDay(t.slice(0, 10))) return fail('时间有误')
     const filter = {
       classId,
@@ -108,7 +108,7 @@ const students: RouteFamily = (app, ctx) => {
       start: q.start_time === undefined ? null : widen(q.start_time, ' 00:00:00', ':00'),
       end: q.end_time === undefined ? null : widen(q.end_time, ' 23:59:59', ':59'),
     }
-    const { rows, count } = repos.lessons.page(filter, q.page_size, (q.p - 1) * q.page_size)
+    const { rows, count } = await repos.lessons.page(filter, q.page_size, (q.p - 1) * q.page_size)
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -118,10 +118,10 @@ const students: RouteFamily = (app, ctx) => {
     schema: { querystring: { type: 'object', required: ['class_node', 'month'], properties: { class_node: userId, month } }, response: replies },
   }, async (req) => {
     const { class_node, month: m } = req.query as { class_node: number; month: string }
-    if (!ownClass(ctx, req.teacher, class_node)) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
+    if (!(await ownClass(ctx, req.teacher, class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     const bounds = monthBounds(m)
     if (!bounds) return fail('月份有误')
-    return ok(monthReport(repos.lessons.monthCells(class_node, ...bounds, await ctx.time.nowText(req.teacher.root_node))))
+    return ok(monthReport((await repos.lessons.monthCells(class_node, ...bounds, await ctx.time.nowText(req.teacher.root_node)))))
   })
 }
 export default students

@@ -12,15 +12,15 @@ const PLACE_NAMES_MS = 10_000
 
 const user: RouteFamily = (app, ctx) => {
   const { repos, auth } = ctx
-  const rootName = (id: number) => repos.org.findNode(id)?.name ?? ''
+  const rootName = async (id: number) => (await repos.org.findNode(id))?.name ?? ''
   // the profile is read on every visit of the profile screens; the names of a school and an academy are kept a while
   const places = new Map<string, { school: string; academy: string; at: number }>()
-  const placeNames = (root: number, classNode: number | null) => {
+  const placeNames = async (root: number, classNode: number | null) => {
     const key = `${root}|${classNode}`
     const now = Date.now()
     const kept = places.get(key)
     if (kept && now - kept.at < PLACE_NAMES_MS) return kept
-    const fresh = { school: rootName(root), academy: repos.org.ancestorOfKind(classNode, 'academy')?.name ?? '', at: now }
+    const fresh = { school: await rootName(root), academy: (await repos.org.ancestorOfKind(classNode, 'academy'))?.name ?? '', at: now }
     if (places.size > 10000) places.clear()
     places.set(key, fresh)
     return fresh
@@ -38,12 +38,12 @@ const user: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { username, password, me_code } = req.body as { username: string; password: string; me_code: string }
-    const t = repos.teachers.findByUsername(username.trim())
+    const t = await repos.teachers.findByUsername(username.trim())
     // the same answer for an unknown account and a wrong password
     if (!t || !(await verifyPassword(password, t.password_hash))) return fail('账号或密码错误')
     const token = await auth.issueToken(t.id, me_code)
-    const ticket = repos.sessions.issueTicket(t.id, me_code)
-    return ok(loginRecord(t, token, me_code, ticket, rootName(t.root_node)))
+    const ticket = await repos.sessions.issueTicket(t.id, me_code)
+    return ok(loginRecord(t, token, me_code, ticket, (await rootName(t.root_node))))
   })
 
   app.post('/api/user/tlogin/', {
@@ -59,11 +59,11 @@ const user: RouteFamily = (app, ctx) => {
   }, async (req) => {
     const { me_code, ticket } = req.body as { me_code: string; ticket: string }
     // an unknown, expired, used or revoked ticket, or one of another device
-    const held = repos.sessions.redeemTicket(ticket, me_code)
-    const t = held === undefined ? undefined : repos.teachers.findById(held.teacherId)
+    const held = await repos.sessions.redeemTicket(ticket, me_code)
+    const t = held === undefined ? undefined : (await repos.teachers.findById(held.teacherId))
     if (!held || !t) return fail('自动登录已失效，请重新登录')
     const token = await auth.issueToken(t.id, me_code)
-    return ok(loginRecord(t, token, me_code, held.ticket, rootName(t.root_node)))
+    return ok(loginRecord(t, token, me_code, held.ticket, (await rootName(t.root_node))))
   })
 
   app.post('/api/user/info/logout/', {
@@ -71,7 +71,7 @@ const user: RouteFamily = (app, ctx) => {
     schema: { body: { type: ['object', 'null'] }, response: replies },
   }, async (req) => {
     // the token and the automatic-login ticket of this device both end
-    repos.sessions.endSessionAndDevice(req.sessionId)
+    await repos.sessions.endSessionAndDevice(req.sessionId)
     return ok({})
   })
 
@@ -85,12 +85,12 @@ const user: RouteFamily = (app, ctx) => {
     const { id } = req.params as { id: number }
     // the teacher himself, or a student of his classes; student ids lie above teacher ids
     if (id !== req.teacher.id) {
-      const s = repos.students.find(id)
-      if (!s || !ownClass(ctx, req.teacher, s.class_id)) return fail('无权查看该用户信息', CODE_FORBIDDEN)
-      return ok(studentInfo(s, repos.org.ancestorOfKind(s.class_id, 'academy')?.name ?? ''))
+      const s = await repos.students.find(id)
+      if (!s || !(await ownClass(ctx, req.teacher, s.class_id))) return fail('无权查看该用户信息', CODE_FORBIDDEN)
+      return ok(studentInfo(s, (await repos.org.ancestorOfKind(s.class_id, 'academy'))?.name ?? ''))
     }
     const t = req.teacher
-    const { school, academy } = placeNames(t.root_node, t.class_node)
+    const { school, academy } = await placeNames(t.root_node, t.class_node)
     return ok({
       id: t.id,
       username: t.username,

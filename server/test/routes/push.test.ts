@@ -54,21 +54,21 @@ describe('push stream', () => {
     const me = await s.login('t100002')
     const reading = read(me.token, { until: (ev) => ev.some((e) => e.obj_name === '实时课程') })
     await new Promise((r) => setTimeout(r, 150))
-    const rec = s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: '2026-01-05 08:00:00', start_time: '2026-01-05 08:05:00', obj_name: '实时课程', obj_id: 7 })!
+    const rec = (await s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: '2026-01-05 08:00:00', start_time: '2026-01-05 08:05:00', obj_name: '实时课程', obj_id: 7 }))!
     const got = await reading
     expect(got.type).toMatch(/^text\/event-stream/)
     const ev = got.events.find((e) => e.obj_name === '实时课程')!
     expect(ev).toMatchObject({ id: rec.id, _id: rec.id, type: 'sign', obj_id: 7, start_time: '2026-01-05 08:05:00' })
     // a key goes out once
-    expect(s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: 'x', start_time: 'x' })).toBeUndefined()
+    expect(await s.app.push.publish(me.id, 'live-1', { type: 'sign', send_time: 'x', start_time: 'x' })).toBeUndefined()
   })
 
   it('resends what came after Last-Event-ID, and only to its own teacher', async () => {
     const me = await s.login('t100002')
     const other = await s.login('t100003')
-    const a = s.app.push.publish(me.id, 'miss-a', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-05 21:30:00' })!
-    const b = s.app.push.publish(me.id, 'miss-b', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-06 21:30:00' })!
-    s.app.push.publish(other.id, 'miss-c', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: 'x' })
+    const a = (await s.app.push.publish(me.id, 'miss-a', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-05 21:30:00' }))!
+    const b = (await s.app.push.publish(me.id, 'miss-b', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: '2026-01-06 21:30:00' }))!
+    await s.app.push.publish(other.id, 'miss-c', { type: 'room_sign', send_time: momentText(schoolNow()), start_time: 'x' })
     const got = await read(me.token, { lastId: a.id, ms: 600 })
     expect(got.events.map((e) => e.id)).toContain(b.id)
     expect(got.events.map((e) => e.id)).not.toContain(a.id)

@@ -7,3 +7,11 @@ UPDATE login_ticket SET expires_at = CAST(strftime('%s', created_at, 'utc') AS I
 CREATE INDEX idx_login_ticket_device ON login_ticket(teacher_id, me_code);
 ALTER TABLE session ADD COLUMN me_code TEXT;
 `
+
+export const postgres = `
+ALTER TABLE login_ticket ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE login_ticket ADD COLUMN replaced_at BIGINT;
+UPDATE login_ticket SET expires_at = CAST(EXTRACT(EPOCH FROM CAST(created_at AS TIMESTAMP)) AS BIGINT) + 30 * 86400;
+CREATE INDEX idx_login_ticket_device ON login_ticket(teacher_id, me_code);
+ALTER TABLE session ADD COLUMN me_code TEXT;
+`

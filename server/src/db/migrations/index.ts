@@ -5,13 +5,20 @@ import album from './004_album.js'
 import account from './006_account.js'
 import students from './008_students.js'
 import albums from './009_albums.js'
-import tickets from './005_tickets.js'
+import tickets, { postgres as ticketsPostgres } from './005_tickets.js'
 import safety from './007_safety.js'
 import timeZone from './010_time_zone.js'
 import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
 
-export interface Migration { name: string; sql: string }
+import { toPostgres } from './postgres.js'
+import type { Engine } from '../engine.js'
+
+/** `sql` in SQLite's words; `postgres` only where the translation of toPostgres cannot carry it */
+export interface Migration { name: string; sql: string; postgres?: string }
+
+export const migrationText = (m: Migration, engine: Engine): string =>
+  engine === 'sqlite' ? m.sql : (m.postgres ?? toPostgres(m.sql))
 
 // Append new migrations at the end; never edit one that has shipped.
 export const migrations: Migration[] = [
@@ -23,7 +30,7 @@ export const migrations: Migration[] = [
   { name: '008_students', sql: students },
   { name: '009_albums', sql: albums },
   { name: '007_safety', sql: safety },
-  { name: '005_tickets', sql: tickets },
+  { name: '005_tickets', sql: tickets, postgres: ticketsPostgres },
   { name: '010_time_zone', sql: timeZone },
   { name: '011_roster', sql: roster },
   { name: '011_idempotency', sql: idempotency },

@@ -1,7 +1,7 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import { addDays, momentText, wall } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
-import { withRandomId } from '../../repos/album.js'
+import { randomWorkId } from '../../repos/album.js'
 import { seededRandom } from '../../lib/random.js'
 import { seedMediaPath } from './album-assets.js'
 import { MATERIAL_COUNT, TEMPLATES, coverFileName, materialName, tuneFileName } from './album-templates.js'
@@ -40,6 +40,7 @@ export function seedAlbum(db: DB, seed: SeedContext): void {
     if (first) first.content = title.slice(0, first.properties!.maxWordLength)
     return JSON.stringify(copy)
   }
+  const workTaken = db.prepare('SELECT 1 FROM album_work WHERE id = ?').pluck()
   const addWork = (w: { name: string; teacher?: number; student?: number; cls?: number; root: number; template: number; daysBack: number }) => {
     const t = templates[w.template]
     // a work's id is its shared address: random, as for works the teachers make
@@ -47,7 +48,9 @@ export function seedAlbum(db: DB, seed: SeedContext): void {
       name: w.name, teacher: w.teacher ?? null, student: w.student ?? null, class: w.cls ?? null, root: w.root,
       template: t.id, music: t.music, cover: t.cover, pages: workPages(t.pages, w.name), look: ctx.rng.int(0, 240), time: at(w.daysBack, ctx.rng.int(8, 21)),
     }
-    withRandomId(db, (id) => void insertWork.run({ ...row, id }))
+    let id = randomWorkId()
+    while (workTaken.get(id)) id = randomWorkId()
+    insertWork.run({ ...row, id })
   }
 
   // every demo teacher's own works fill a second page

@@ -1,4 +1,4 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import type { Wall } from '../../lib/dates.js'
 import { hashPassword } from '../../lib/password.js'
 import type { Rng } from '../../lib/random.js'

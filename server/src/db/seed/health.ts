@@ -1,4 +1,4 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import { addDays, dayText } from '../../lib/dates.js'
 import { signStatusOf } from '../../repos/health.js'
 import type { SeedContext } from './core.js'

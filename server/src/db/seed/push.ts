@@ -1,4 +1,4 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import { addMinutes, dayText, momentText, systemClock, wallClock } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
 

@@ -1,4 +1,4 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import { addDays, addMinutes, dayText, momentText, monthStart, parseMoment, wall } from '../../lib/dates.js'
 import { seededRandom, type Rng } from '../../lib/random.js'
 import type { SeedContext } from './core.js'

@@ -1,4 +1,4 @@
-import type { DB } from '../index.js'
+import type { SqliteHandle as DB } from '../sqlite.js'
 import { addDays, addMinutes, dayText, momentText } from '../../lib/dates.js'
 import type { SeedContext } from './core.js'
 

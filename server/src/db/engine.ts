@@ -1,0 +1,56 @@
+import type { CompiledQuery, Kysely, QueryExecutorProvider, RawBuilder } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+export type Row = Record<string, any>
+
+/** A built query (the builder's or the `sql` tag's), compiled for an engine when it runs. */
+export interface Query<O = unknown> { compile(provider: QueryExecutorProvider): CompiledQuery<O> }
+
+/** The few pieces of SQL the two engines spell differently; everything else is written once. */
+export interface Dialect {
+  /** `expr` is one of the whole numbers given (the list travels as one parameter, so the statement text stays the same) */
+  anyOf(expr: string, values: readonly number[]): RawBuilder<unknown>
+  /** 1-based position of `expr` in the list (for ordering rows as the list orders them) */
+  positionIn(expr: string, values: readonly number[]): RawBuilder<unknown>
+  /** `needle` occurs in `hay` (both expressions) */
+  contains(hay: RawBuilder<unknown>, needle: RawBuilder<unknown>): RawBuilder<unknown>
+  /** the texts of `expr` over a group, joined by `separator` */
+  joinText(expr: RawBuilder<unknown>, separator: string): RawBuilder<unknown>
+  /** the present moment as a local moment text, "YYYY-MM-DD HH:MM:SS" */
+  nowText(): RawBuilder<unknown>
+}
+
+/**
+ * One database, SQLite or PostgreSQL, behind the same few calls. Queries are built with Kysely (its builder or its
+ * `sql` tag) and handed here to run; `build` compiles for this engine's dialect.
+ */
+export interface Db {
+  readonly engine: Engine
+  readonly dialect: Dialect
+  /** the query builder of this engine (build with it; run with the calls below) */
+  readonly build: Kysely<any>
+  /** true for the handle a transaction hands its body */
+  readonly inTransaction: boolean
+  all<R = Row>(q: Query<any>): Promise<R[]>
+  get<R = Row>(q: Query<any>): Promise<R | undefined>
+  /** the first column of the first row */
+  value<V = unknown>(q: Query<unknown>): Promise<V | undefined>
+  /** runs a write; answers the number of rows it changed */
+  run(q: Query<unknown>): Promise<number>
+  /** runs a text of several statements without parameters (migrations) */
+  exec(text: string): Promise<void>
+  /**
+   * Runs `body` in one transaction: every query of the body goes through the handle it is given (a query through
+   * the outer handle waits until the transaction ends). Inside a transaction, a nested call joins it.
+   */
+  transaction<T>(body: (tx: Db) => Promise<T>): Promise<T>
+  /** `seconds` of every statement run from now on go to `observe` (one observer per database) */
+  observe(observe: (seconds: number) => void): void
+  close(): Promise<void>
+}
+
+export function firstValue<V>(row: Row | undefined): V | undefined {
+  if (!row) return undefined
+  for (const k in row) return row[k] as V
+  return undefined
+}

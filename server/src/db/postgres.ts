@@ -1,0 +1,100 @@
+import pg from 'pg'
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely'
+import { firstValue, type Db, type Dialect, type Query, type Row } from './engine.js'
+
+// whole numbers come back as numbers: ids stay far below 2^53 and counts are small
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+const dialect: Dialect = {
+  anyOf: (expr, values) => sql`${sql.ref(expr)} = ANY(${values}::bigint[])`,
+  positionIn: (expr, values) => sql`array_position(${values}::bigint[], ${sql.ref(expr)})`,
+  contains: (hay, needle) => sql`strpos(${hay}, ${needle}) > 0`,
+  joinText: (expr, separator) => sql`string_agg(${expr}, ${separator})`,
+  nowText: () => sql`to_char(LOCALTIMESTAMP, 'YYYY-MM-DD HH24:MI:SS')`,
+}
+
+export interface PostgresOptions {
+  /** connections this process keeps at most */
+  poolMax?: number
+  /** the session time zone (local moment texts are written in it); the process's own by default */
+  timeZone?: string
+}
+
+/** The process's time zone name, which local day and moment texts follow. */
+export const processTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
+
+/**
+ * PostgreSQL through a pool of node-postgres connections. Each statement text gets a name, so every connection
+ * prepares it once and later runs only bind and execute.
+ */
+export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { readonly pool: pg.Pool } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolMax ?? 10,
+    options: `-c TimeZone=${opts.timeZone ?? processTimeZone()}`,
+  })
+  // an idle connection that the server ends must not end the process
+  pool.on('error', () => {})
+  const build = new Kysely<any>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => new PostgresIntrospector(k),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  })
+  let observer: ((seconds: number) => void) | undefined
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let n = names.get(text)
+    if (!n) names.set(text, (n = `lz${names.size + 1}`))
+    return n
+  }
+
+  function handle(on: pg.Pool | pg.PoolClient, inTransaction: boolean): Db & { readonly pool: pg.Pool } {
+    const query = async (q: Query<unknown>): Promise<pg.QueryResult<Row>> => {
+      const c = q.compile(build)
+      const start = observer && process.hrtime.bigint()
+      try {
+        return await on.query<Row>({ name: nameOf(c.sql), text: c.sql, values: c.parameters as unknown[] })
+      } finally {
+        if (start) observer?.(Number(process.hrtime.bigint() - start) / 1e9)
+      }
+    }
+    const self: Db & { readonly pool: pg.Pool } = {
+      engine: 'postgres',
+      dialect,
+      build,
+      pool,
+      inTransaction,
+      all: async <R>(q: Query<any>) => (await query(q)).rows as R[],
+      get: async <R>(q: Query<any>) => (await query(q)).rows[0] as R | undefined,
+      value: async <V>(q: Query<unknown>) => firstValue<V>((await query(q)).rows[0]),
+      run: async (q) => (await query(q)).rowCount ?? 0,
+      exec: async (text) => void (await on.query(text)),
+      async transaction<T>(body: (tx: Db) => Promise<T>): Promise<T> {
+        if (inTransaction) return body(self)
+        const client = await pool.connect()
+        let broken = false
+        try {
+          await client.query('BEGIN')
+          try {
+            const out = await body(handle(client, true))
+            await client.query('COMMIT')
+            return out
+          } catch (err) {
+            await client.query('ROLLBACK').catch(() => { broken = true })
+            throw err
+          }
+        } finally {
+          client.release(broken)
+        }
+      },
+      observe: (o) => { observer = o },
+      async close() { await pool.end() },
+    }
+    return self
+  }
+  return handle(pool, false)
+}
