@@ -161,6 +161,11 @@ describe('importing a school', () => {
     expect(r.out).toContain('+ 0025100009 郑九 (机电2501班)')
     expect(one<{ mobile: string }>("SELECT mobile FROM student WHERE student_no = '0025100009'").mobile).toBe('13912340009')
     expect((await school('import', file)).out).toContain('no changes')
+    // a comma inside an unquoted field shifts the row: refused, not read short
+    writeFileSync(file, `${SHEETS.students.columns.join(',')}\n0025100010,王十,男,,13912340010,,测试学院,机电2501班,多余\n`)
+    const shifted = await school('import', file)
+    expect(shifted.status).toBe(1)
+    expect(shifted.out).toContain('sheet 学生, row 2: has a value right of the last column')
   })
 
   it('writes a template whose example rows import as they are', async () => {

@@ -44,8 +44,12 @@ function readSheet(key: SheetKey, ws: ExcelJS.Worksheet, errors: RowError[]): Ra
   for (const c of missing) errors.push({ sheet, row: 1, column: c, text: 'column missing from the header row' })
   if (missing.length) return []
   const rows: RawRow[] = []
+  const lastColumn = Math.max(...at.values())
   ws.eachRow((r, n) => {
     if (n === 1) return
+    let beyond = false
+    r.eachCell((cell, col) => { if (col > lastColumn && cellText(cell.value)) beyond = true })
+    if (beyond) errors.push({ sheet, row: n, column: '', text: 'has a value right of the last column (in a CSV file: a field with a comma not in quotes?)' })
     const cells: Record<string, string> = {}
     for (const c of SHEETS[key].columns) cells[c] = cellText(r.getCell(at.get(c)!).value)
     if (Object.values(cells).some(Boolean)) rows.push({ row: n, cells })
