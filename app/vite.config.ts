@@ -2,7 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ownHostsOnly, precompress, preloadFirstScreen } from './build/shell-plugins'
+import { earlyLogin, ownHostsOnly, precompress, preloadFirstScreen } from './build/shell-plugins'
+import { EARLY_SLOT } from './src/platform/earlyRequest'
+import { STORAGE_USERINFO } from './src/platform/keys'
 
 // The service worker precaches the whole built app (every screen's chunk and picture), so a second start opens
 // every screen without a network; the update check (src/platform/update.ts) registers it and offers a restart.
@@ -27,7 +29,7 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [ownHostsOnly(), vue(), preloadFirstScreen(), pwa, precompress()],
+  plugins: [ownHostsOnly(), vue(), preloadFirstScreen(), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106 },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { earlyLoginScript, type EarlyLoginSettings } from '../src/platform/earlyRequest'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_BYTES = 1024
@@ -35,25 +36,86 @@ export function precompress(): Plugin {
   }
 }
 
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+const chunkOf = (bundle: Bundle, source: string): Chunk | undefined =>
+  Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+
+/** a chunk and the chunks it imports statically, the entry's own closure left out (it is loaded already) */
+function closure(bundle: Bundle, root: Chunk, skip: Set<string>): Chunk[] {
+  const out: Chunk[] = []
+  const seen = new Set(skip)
+  const walk = (c: Chunk | undefined) => {
+    if (!c || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    out.push(c)
+    for (const f of c.imports) walk(bundle[f]?.type === 'chunk' ? (bundle[f] as Chunk) : undefined)
+  }
+  walk(root)
+  return out
+}
+
 /**
- * The first screen's chunk (and its stylesheet) is announced in index.html, so it downloads beside the entry
- * instead of one round trip after it.
+ * Announces in index.html what the start needs beside the entry, so it downloads in the entry's round trip
+ * instead of one after it: the first screen's chunk and stylesheet when it has its own (it may be in the entry),
+ * and the chunks and styles of the screens that most often follow it (home after the automatic login), the chunks
+ * as low-priority preloads that do not hold the first screen back: they are there by the time the login's reply is.
  */
-export function preloadFirstScreen(source = 'src/pages/guide/guide.vue'): Plugin {
+export function preloadFirstScreen(source = 'src/pages/guide/guide.vue', next: string[] = ['src/pages/home/home.vue']): Plugin {
   return {
     name: 'lz-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
-        if (!chunk || chunk.type !== 'chunk') return []
+        const bundle = ctx.bundle ?? {}
         const base = '/'
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` }, injectTo: 'head' },
-          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${href}` }, injectTo: 'head' as const })),
-        ]
+        const entry = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.isEntry)
+        const loaded = new Set(entry ? closure(bundle, entry, new Set()).map((c) => c.fileName) : [])
+        const tags: HtmlTagDescriptor[] = []
+        const preload = (c: Chunk, low: boolean) => {
+          loaded.add(c.fileName)
+          const priority = low ? { fetchpriority: 'low' } : {}
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', ...priority, href: `${base}${c.fileName}` }, injectTo: 'head' })
+          // styles are small and arrive before the entry; as stylesheets already in the page, the screen's chunk
+          // loader has none to add and wait for when the screen opens
+          for (const href of c.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${href}` }, injectTo: 'head' })
+        }
+        const first = chunkOf(bundle, source)
+        if (first) for (const c of closure(bundle, first, loaded)) preload(c, false)
+        for (const src of next) {
+          const n = chunkOf(bundle, src)
+          if (n) for (const c of closure(bundle, n, loaded)) preload(c, true)
+        }
+        return tags
+      },
+    },
+  }
+}
+
+/**
+ * The launch's automatic login is sent by a small classic script in the head, in the first round trip, instead of
+ * once the entry's code has arrived and run; the platform's request takes its reply (src/platform/earlyRequest.ts).
+ * It is its own file (the content policy allows no inline script) and runs before any module by its place.
+ */
+export function earlyLogin(settings: Omit<EarlyLoginSettings, 'base'>): Plugin {
+  let base = ''
+  return {
+    name: 'lz-early-login',
+    apply: 'build',
+    configResolved(config) { base = String(config.env.VITE_URL_BASE ?? '').replace(/\/+$/, '') },
+    buildStart() {
+      const source = `(${earlyLoginScript.toString()})(${JSON.stringify({ ...settings, base })})\n`
+      this.emitFile({ type: 'asset', name: 'early-login.js', source })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.names.includes('early-login.js'))
+        if (!file) return html
+        // right after the charset, before any stylesheet (a script after one would wait for it)
+        return html.replace(/(<meta charset=[^>]*>)/i, `$1\n    <script src="/${file.fileName}"></script>`)
       },
     },
   }

@@ -76,7 +76,7 @@ describe('the screen named by the start address', () => {
     ['/pages/home/home', '1', 'unknown'],
     ['/pages/login/login', '1', 'unknown'],
   ])('%s with permissions "%s" is %s', async (address, permissions, state) => {
-    const { addressedScreenState } = await import('./launch')
+    const { addressedScreenState } = await import('./afterLogin')
     expect(addressedScreenState(address, permissions)).toBe(state)
   })
 })

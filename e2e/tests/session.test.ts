@@ -121,12 +121,12 @@ test('the notice stream of the automatic login opens only once home is on the sc
   expect(await page.evaluate(() => (window as unknown as { __streamAsked: boolean[] }).__streamAsked)).not.toContain(false)
 })
 
-test('an automatic login that ends before the launch screen has loaded is not sent twice', async ({ page }) => {
+test('an automatic login that ends before the app\'s code has loaded is not sent twice', async ({ page }) => {
   const tlogins: string[] = []
   page.on('request', (r) => { if (r.url().includes('/api/user/tlogin/')) tlogins.push(r.url()) })
-  // the launch screen's chunk comes late: the login the app started at once has its answer by then
+  // the app's entry comes late: the login the page's head sent at once has its answer by then
   let late = 0
-  await page.route(/\/assets\/guide-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     late++
     await new Promise((r) => setTimeout(r, 1200))
     await route.fallback()

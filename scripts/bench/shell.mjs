@@ -5,6 +5,34 @@ const HOME = 'pages/home/home'
 const GUIDE = 'pages/guide/guide'
 const USER = 't100001'
 
+/**
+ * Every request of a start, from the browser's own network events: when it was sent and when its answer had
+ * fully arrived (ms since the document was asked for).
+ */
+function recordRequests(cdp) {
+  const list = new Map()
+  let t0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    t0 ??= e.timestamp
+    list.set(e.requestId, { path: new URL(e.request.url).pathname, start: (e.timestamp - t0) * 1000, end: Infinity })
+  })
+  const ended = (e) => { const r = list.get(e.requestId); if (r) r.end = (e.timestamp - t0) * 1000 }
+  cdp.on('Network.loadingFinished', ended)
+  cdp.on('Network.loadingFailed', ended)
+  return () => [...list.values()].sort((a, b) => a.start - b.start)
+}
+
+/**
+ * Round trips of a start up to `until`: a request sent only after another one's answer had arrived is one round
+ * trip after it; requests sent side by side share one. The count is the longest such chain among the requests
+ * answered by then.
+ */
+function roundTrips(requests, until) {
+  const sent = requests.filter((r) => r.start <= until)
+  for (const r of sent) r.trip = 1 + Math.max(0, ...sent.filter((q) => q !== r && q.end <= r.start).map((q) => q.trip ?? 1))
+  return { count: Math.max(0, ...sent.filter((r) => r.end <= until).map((r) => r.trip)), sent }
+}
+
 /** Opens the app with a stored credential record; resolves with the page once home is drawn. */
 async function coldStart(ctx, { throttled }) {
   const rec = await ctx.apiLogin(USER)
@@ -14,10 +42,10 @@ async function coldStart(ctx, { throttled }) {
     localStorage.setItem('t_wq_olduser', '1')
   }, rec)
   const page = await context.newPage()
-  if (throttled) await ctx.throttle(page)
+  const requests = throttled ? recordRequests(await ctx.throttle(page)) : () => []
   await page.goto(`${ctx.url}/`)
   const home = await ctx.screenShownAt(page, HOME)
-  return { context, page, home }
+  return { context, page, home, requests: requests() }
 }
 
 /** Login screen, both fields filled, "登录" tapped: ms from the tap to home drawn. */
@@ -79,7 +107,7 @@ export default async function shell(ctx) {
   if (missing.length) throw new Error(`the first screen's chunks were not loaded before it showed: ${missing.join(', ')}`)
   const homeJs = sum(assets.filter((a) => js(a) && a.end <= home))
   const homeCss = sum(assets.filter((a) => css(a) && a.end <= home))
-  rows.push({ figure: 'JS loaded before the first screen shows (gzip)', value: ctx.kb(firstJs), goal: '<= 80 KB', ok: firstJs <= 80 * 1024 })
+  rows.push({ figure: 'JS loaded before the first screen shows (gzip)', value: ctx.kb(firstJs), goal: '<= 55 KB', ok: firstJs <= 55 * 1024 })
   rows.push({ figure: 'JS up to home (gzip)', value: ctx.kb(homeJs) })
   rows.push({ figure: 'CSS up to home (gzip)', value: ctx.kb(homeCss) })
   rows.push({ figure: 'JS + CSS up to home (gzip)', value: ctx.kb(homeJs + homeCss), goal: '<= 150 KB', ok: homeJs + homeCss <= 150 * 1024 })
@@ -96,9 +124,20 @@ export default async function shell(ctx) {
     for (let i = 0; i < ctx.runs; i++) xs.push(await fn())
     return xs
   }
-  const throttled = await times(async () => { const r = await coldStart(ctx, { throttled: true }); await r.context.close(); return r.home })
+  const trips = []
+  const throttled = await times(async () => {
+    const r = await coldStart(ctx, { throttled: true })
+    await r.context.close()
+    const t = roundTrips(r.requests, r.home)
+    // the first start's trace: which request went out in which round trip
+    if (!trips.length) for (const q of t.sent) console.log(`  trip ${q.trip}  ${q.start.toFixed(0).padStart(5)}–${Number.isFinite(q.end) ? q.end.toFixed(0).padStart(5) : '    …'} ms  ${q.path}`)
+    trips.push(t.count)
+    return r.home
+  })
   const m = ctx.median(throttled)
-  rows.push({ figure: `cold start → home, automatic login, throttled (median of ${ctx.runs})`, value: `${ctx.sec(m)}  [${throttled.map((x) => (x / 1000).toFixed(2)).join(' ')}]`, goal: '<= 2.0 s', ok: m <= 2000 })
+  rows.push({ figure: `cold start → home, automatic login, throttled (median of ${ctx.runs})`, value: `${ctx.sec(m)}  [${throttled.map((x) => (x / 1000).toFixed(2)).join(' ')}]`, goal: '<= 1.0 s', ok: m <= 1000 })
+  const tm = ctx.median(trips)
+  rows.push({ figure: `cold start → home, throttled: network round trips answered before home (median of ${ctx.runs})`, value: `${tm}  [${trips.join(' ')}]` })
   const login = await times(() => loginToHome(ctx))
   rows.push({ figure: `login screen → home after "登录", throttled (median of ${ctx.runs})`, value: `${ctx.sec(ctx.median(login))}  [${login.map((x) => (x / 1000).toFixed(2)).join(' ')}]` })
   const plain = await times(async () => { const r = await coldStart(ctx, { throttled: false }); await r.context.close(); return r.home })

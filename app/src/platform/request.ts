@@ -1,4 +1,5 @@
 import { PLATFORM_NETWORK_TIMEOUT } from '@/settings'
+import { takeEarlyRequest } from './earlyRequest'
 
 /** What the platform hands back for a reply: the status and the body (parsed JSON when it is JSON). */
 export interface PlatformResponse {
@@ -46,12 +47,19 @@ function headersOf(res: Response): Record<string, string> {
   return h
 }
 
+let inFlight = 0
+/** plain requests sent and not yet answered or failed (the start's quiet line is told by it) */
+export const requestsInFlight = (): number => inFlight
+
 /** A plain HTTP request with the platform's own 60000 ms limit. */
 export function request(options: PlatformRequestOptions): PlatformRequestTask {
   const method = options.method ?? 'GET'
   const controller = new AbortController()
   let failed = false
-  const failOnce = (errMsg: string) => { if (!failed) { failed = true; options.fail?.({ errMsg }) } }
+  let open = true
+  inFlight++
+  const done = () => { if (open) { open = false; inFlight-- } }
+  const failOnce = (errMsg: string) => { done(); if (!failed) { failed = true; options.fail?.({ errMsg }) } }
   const limit = setTimeout(() => { controller.abort(); failOnce('request:fail timeout') }, PLATFORM_NETWORK_TIMEOUT)
   const header: Record<string, string> = { ...(options.header ?? {}) }
   let body: string | undefined
@@ -61,10 +69,14 @@ export function request(options: PlatformRequestOptions): PlatformRequestTask {
     if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
   }
   const url = noBody(method) ? withQuery(options.url, options.data) : options.url
-  fetch(url, { method, headers: header, body, signal: controller.signal })
+  // the launch's login may already be on its way since the page's head
+  const early = takeEarlyRequest(url, method, body)
+  if (early) controller.signal.addEventListener('abort', () => early.controller.abort())
+  ;(early?.reply ?? fetch(url, { method, headers: header, body, signal: controller.signal }))
     .then(async (res) => {
       const text = await res.text()
       clearTimeout(limit)
+      done()
       if (!failed) options.success?.({ statusCode: res.status, data: parseBody(text), header: headersOf(res) })
     })
     .catch((e: unknown) => {

@@ -1,10 +1,36 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-// Only what a text or loading toast draws: the icon font (most of the CSS) waits for the first icon toast.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
+type Kit = typeof import('./kit/toast')
+
+let kit: Kit | undefined
+let loading: Promise<Kit> | undefined
+/** calls made before the kit arrived, run in order once it has */
+let queued: ((k: Kit) => void)[] = []
+
+/** Loads the kit's toast (the entry does not carry it); the shell asks for it once the first screen is up. */
+export function loadToastKit(): Promise<Kit> {
+  loading ??= import('./kit/toast').then((k) => {
+    useToastKit(k)
+    return k
+  }, (e: unknown) => {
+    loading = undefined
+    throw e
+  })
+  return loading
+}
+
+/** Takes the loaded kit: from now on toasts show at once (tests hand it in directly). */
+export function useToastKit(k: Kit): void {
+  kit = k
+  const calls = queued
+  queued = []
+  for (const call of calls) call(k)
+}
+
+function withKit(call: (k: Kit) => void): void {
+  if (kit) return call(kit)
+  queued.push(call)
+  // a kit that could not be fetched is asked for again by the next toast
+  loadToastKit().catch(() => {})
+}
 
 let iconStyles: Promise<unknown> | undefined
 const loadIconStyles = () => (iconStyles ??= import('vant/es/icon/index.css'))
@@ -21,22 +47,22 @@ export interface ToastOptions {
 export function showToast(options: ToastOptions): void {
   const { title, icon = 'none', duration = 1500, mask = false } = options
   if (icon === 'loading') {
-    showLoadingToast({ message: title, duration, forbidClick: mask })
+    withKit((k) => k.showLoadingToast({ message: title, duration, forbidClick: mask }))
     return
   }
   if (icon !== 'none') void loadIconStyles()
-  vantToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask, wordBreak: 'break-word' })
+  withKit((k) => k.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask, wordBreak: 'break-word' }))
 }
 
 export function hideToast(): void {
-  closeToast()
+  withKit((k) => k.closeToast())
 }
 
 /** The loading indicator, with a mask that blocks taps. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? true })
+  withKit((k) => k.showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? true }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  withKit((k) => k.closeToast())
 }

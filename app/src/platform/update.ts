@@ -1,5 +1,6 @@
 import { APP_VERSION } from '@/settings'
 import { showModal } from './modal'
+import { whenStartSettled } from './startSettled'
 
 export interface UpdateCheckOptions {
   /** receives the installed version text once the check starts */
@@ -18,7 +19,8 @@ export function startUpdateCheck(options: UpdateCheckOptions = {}): void {
   const url = options.workerUrl ?? (import.meta.env.PROD ? '/sw.js' : '')
   if (!url || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   let asked = false
-  // registered after the first screen's work, so the worker's own downloads never compete with it
+  // registered once the start is over (first screen drawn, the line quiet), so the worker's downloads of the whole
+  // build never compete with the start
   const register = async () => {
     try {
       const { Workbox } = await import('workbox-window')
@@ -38,6 +40,5 @@ export function startUpdateCheck(options: UpdateCheckOptions = {}): void {
       // no worker: the app still runs
     }
   }
-  if (document.readyState === 'complete') setTimeout(() => void register(), 3000)
-  else addEventListener('load', () => setTimeout(() => void register(), 3000), { once: true })
+  void whenStartSettled().then(register)
 }
