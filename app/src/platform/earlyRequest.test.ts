@@ -49,7 +49,9 @@ describe('the launch login sent from the page head', () => {
     expect(sent[0].url).toBe(call.url)
     expect(sent[0].init.method).toBe(call.method)
     expect(sent[0].init.body).toBe(JSON.stringify(call.data))
-    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json', ...call.header })
+    // the write key of a login only mends a repeat; the head's one is sent once
+    const { 'Idempotency-Key': _key, ...header } = call.header
+    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json', ...header })
   })
 
   it('hands its reply to the one request that matches it, once', () => {
