@@ -204,7 +204,7 @@ describe('granting and listing codes', () => {
     expect(unassigned.out).toContain('1 teacher')
   })
 
-  it.each(['template', 'import', 'grant', 'revoke', 'list'])('%s --help tells its use', async (verb) => {
+  it.each(['template', 'import', 'grant', 'revoke', 'list', 'backup', 'restore'])('%s --help tells its use', async (verb) => {
     const r = await school(verb, '--help')
     expect(r.status).toBe(0)
     expect(r.out).toContain(`usage: npm run school -- ${verb}`)

@@ -25,7 +25,7 @@ export async function runSchool(argv: string[], out: (line: string) => void = (l
   const config = loadConfig()
   const db = await openDb(config)
   try {
-    await verb.run({ repos: buildRepos(db), out, flags, words })
+    await verb.run({ db, settings: config, repos: buildRepos(db), out, flags, words })
     return 0
   } catch (e) {
     if (e instanceof Usage) { err(`${e.message}\nusage: npm run school -- ${verb.usage}`); return 2 }

@@ -1,3 +1,5 @@
+import { backupDb, restoreDb } from '../db/backup.js'
+import type { Db, DbSettings } from '../db/index.js'
 import { codesOf, codesText, isPermissionCode, PERMISSION_CODES } from '../lib/codes.js'
 import type { Repos } from '../repos/index.js'
 import { errorLine } from '../roster/errors.js'
@@ -6,7 +8,7 @@ import { SHEETS, SHEET_KEYS } from '../roster/sheets.js'
 import { writeTemplate } from '../roster/template.js'
 import { Refused, Usage } from './args.js'
 
-export interface VerbContext { repos: Repos; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
+export interface VerbContext { db: Db; settings: DbSettings; repos: Repos; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
 export interface Verb { usage: string; help: string; run(ctx: VerbContext): Promise<void> }
 
 const sheetList = SHEET_KEYS.map((k) => `${SHEETS[k].name} (${SHEETS[k].columns.join(', ')})`).join('\n  ')
@@ -103,4 +105,28 @@ const list: Verb = {
   },
 }
 
-export const VERBS: Record<string, Verb> = { template, import: importVerb, grant: changeCodes('grant'), revoke: changeCodes('revoke'), list }
+const backup: Verb = {
+  usage: 'backup FILE',
+  help: `Copies the whole database to FILE while the server keeps running: SQLite's online backup (checked for
+integrity when done), or pg_dump (custom format) when DATABASE_URL names PostgreSQL. An existing FILE is replaced.`,
+  async run({ words, db, settings, out }) {
+    const [file] = words
+    if (!file) throw new Usage('give the file to write')
+    try { await backupDb(db, settings, file) } catch (e) { throw new Refused(`backup failed: ${(e as Error).message}`) }
+    out(`backed up the ${db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database to ${file}`)
+  },
+}
+
+const restore: Verb = {
+  usage: 'restore FILE',
+  help: `Replaces the whole database with a backup made by \`backup\` (checked first: a file that is no sound backup is
+refused and nothing changes). Stop the server first, or restart it after: it may keep a few seconds of old reads.`,
+  async run({ words, db, settings, out }) {
+    const [file] = words
+    if (!file) throw new Usage('give the backup file to restore')
+    try { await restoreDb(db, settings, file) } catch (e) { throw new Refused(`restore failed, nothing changed: ${(e as Error).message}`) }
+    out(`restored ${file}; restart the server`)
+  },
+}
+
+export const VERBS: Record<string, Verb> = { template, import: importVerb, grant: changeCodes('grant'), revoke: changeCodes('revoke'), list, backup, restore }
