@@ -10,7 +10,7 @@ describe('the screen registry', () => {
 
   it('keeps the title-bar buttons of the album screens', () => {
     expect(findScreen('pages/elecAlbum_my/detail')?.buttons).toEqual([{ type: 'text', text: '保存', fontSize: 30 }])
-    expect(findScreen('pages/elecAlbum_my/preview')?.buttons).toEqual([{ type: 'icon', text: '\ue405', fontSize: 50 }])
+    expect(findScreen('pages/elecAlbum_my/preview')?.buttons).toEqual([{ type: 'icon', text: '\ue405', fontSize: 50, label: '分享' }])
     expect(findScreen('pages/mine/set/set')).toMatchObject({ titleBar: 'platform', title: '设置' })
   })
 

@@ -7,6 +7,8 @@ export interface TitleButton {
   text: string
   /** in the kit's layout units, drawn as CSS pixels of a 375 px wide phone (half the figure) */
   fontSize: number
+  /** what an icon button is called for screen readers */
+  label?: string
 }
 
 export interface ScreenSetting {
@@ -81,7 +83,7 @@ export const screens: readonly ScreenSetting[] = [
   own('pages/elecAlbum_my/index', '电子相册'),
   platform('pages/elecAlbum_my/person', '我的作品'),
   platform('pages/elecAlbum_my/detail', '电子相册详情', [saveButton]),
-  platform('pages/elecAlbum_my/preview', '作品预览', [{ type: 'icon', text: '\ue405', fontSize: 50 }]),
+  platform('pages/elecAlbum_my/preview', '作品预览', [{ type: 'icon', text: '\ue405', fontSize: 50, label: '分享' }]),
   platform('pages/elecAlbum_my/edit', '作品编辑', [saveButton]),
   own('pages/elecAlbum_stu/index', '相册管理'),
   own('pages/elecAlbum_stu/work_list'),

@@ -297,7 +297,9 @@ test.describe('students\' works', () => {
     await top(page).locator('.screen__body').evaluate((el) => { el.scrollTop = el.scrollHeight })
     await expect(cards).toHaveCount(all.count)
     const together = all.results.find((w: any) => !w.user)
-    await expect(top(page).locator(`.album-works__card[data-id="${together.id}"] .album-works__name`)).toHaveCount(0)
+    // the class's own album (no student) goes by its work name
+    await expect(top(page).locator(`.album-works__card[data-id="${together.id}"] .album-works__name`)).toHaveText(together.name)
+    await expect(top(page).locator(`.album-works__card[data-id="${together.id}"] .album-works__number`)).toHaveText('班级相册')
     const student = all.results.find((w: any) => w.user)
     await expect(top(page).locator(`.album-works__card[data-id="${student.id}"] .album-works__name`)).toHaveText(student.user.nickname)
     await expect(top(page).locator(`.album-works__card[data-id="${student.id}"] .album-works__number`)).toHaveText(student.user.username)

@@ -33,7 +33,7 @@ describe('MonthCalendar', () => {
     expect(w.emitted('monthSwitch')).toEqual([[{ year: 2019, month: 12 }], [{ year: 2020, month: 1 }], [{ year: 2020, month: 2 }]])
     // February 2020 has 29 days and starts on a Saturday
     expect(w.findAll('.mc-day')).toHaveLength(29)
-    expect(w.findAll('.mc-grid > *').findIndex((c) => c.attributes('data-date') === '2020-02-01')).toBe(6)
+    expect(w.findAll('.mc-cell').findIndex((c) => c.find('.mc-day').exists() && c.find('.mc-day').attributes('data-date') === '2020-02-01')).toBe(6)
   })
 
   it('draws a mark for each marked day, whatever the padding of the mark', async () => {
@@ -48,5 +48,17 @@ describe('MonthCalendar', () => {
     await w.get('.mc-today').trigger('click')
     expect(w.emitted('monthSwitch')).toEqual([[{ year: 2020, month: 5 }]])
     expect(w.emitted('change')).toEqual([[{ fulldate: '2020-05-20', year: 2020, month: 5, date: 20 }]])
+  })
+
+  it('is a grid of weeks whose day buttons say the day, today and a mark', () => {
+    const w = mount(MonthCalendar, { props: { selected: [{ date: '2020-05-20' }, { date: '2020-05-04' }] } })
+    const rows = w.findAll('[role="grid"] > [role="row"]')
+    // the weekday names, then the six weeks of May 2020 (it starts on a Friday)
+    expect(rows.map((r) => r.findAll('[role="columnheader"], [role="gridcell"]').length)).toEqual([7, 7, 7, 7, 7, 7, 7])
+    expect(rows[0].findAll('[role="columnheader"]').map((h) => h.attributes('aria-label'))).toEqual(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
+    const name = (d: string) => day(w, d).text().replace(/\s+/g, '')
+    expect(name('2020-05-20')).toBe('5月20日今天，有记录')
+    expect(name('2020-05-04')).toBe('5月4日，有记录')
+    expect(name('2020-05-05')).toBe('5月5日')
   })
 })
