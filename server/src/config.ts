@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/dates.js'
+import type { SmsWebhook } from './lib/sms.js'
 
 export interface ServerConfig {
   port: number
@@ -20,6 +21,8 @@ export interface ServerConfig {
   galleryDist: string
   /** where SMS codes go: "log" writes them to the server log (development) */
   smsSender: string
+  /** where the "webhook" sender posts codes (SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET, SMS_WEBHOOK_TIMEOUT_MS) */
+  smsWebhook?: SmsWebhook
   /** token lifetime in seconds */
   tokenTtl: number
   /** automatic-login ticket lifetime in seconds (TICKET_TTL, default 30 days) */
@@ -83,6 +86,18 @@ export function parsePublicUrl(text: string | undefined): string {
   return `${u.origin}${u.pathname}`.replace(/\/+$/, '')
 }
 
+/** The gateway of SMS_SENDER=webhook: an http(s) address and a secret to sign with (no unsigned posts). */
+export function parseSmsWebhook(env: NodeJS.ProcessEnv): SmsWebhook | undefined {
+  if (env.SMS_SENDER !== 'webhook') return undefined
+  const url = (env.SMS_WEBHOOK_URL ?? '').trim()
+  let u: URL
+  try { u = new URL(url) } catch { throw new Error(`SMS_WEBHOOK_URL: "${url}" is not an address`) }
+  if (!/^https?:$/.test(u.protocol)) throw new Error('SMS_WEBHOOK_URL must be an http(s) address')
+  const secret = env.SMS_WEBHOOK_SECRET ?? ''
+  if (secret.length < 16) throw new Error('SMS_WEBHOOK_SECRET must be set (16 characters or more) to sign the posts')
+  return { url: u.href, secret, timeoutMs: positiveWhole('SMS_WEBHOOK_TIMEOUT_MS', env.SMS_WEBHOOK_TIMEOUT_MS, 5000) }
+}
+
 export function parseTimeZone(text: string | undefined): string {
   const zone = (text ?? '').trim() || DEFAULT_TIME_ZONE
   if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: ${zone} is not a time zone (as Asia/Shanghai)`)
@@ -113,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),
     galleryDist: resolve(env.GALLERY_DIST ?? join(repoRoot, 'gallery', 'dist')),
     smsSender: env.SMS_SENDER ?? 'log',
+    smsWebhook: parseSmsWebhook(env),
     tokenTtl: positiveWhole('TOKEN_TTL', env.TOKEN_TTL, 7 * 24 * 3600),
     ticketTtl: positiveWhole('TICKET_TTL', env.TICKET_TTL, 30 * 24 * 3600),
     ticketRotation: env.TICKET_ROTATION !== '0',

@@ -1,9 +1,12 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 
 /** Delivers an SMS code; the "log" sender writes it to the server's output (development and tests). */
 export interface SmsSender {
   send(mobile: string, code: string, ptype: number): Promise<void>
 }
+
+/** The operator's gateway that the "webhook" sender posts each code to. */
+export interface SmsWebhook { url: string; secret: string; timeoutMs: number }
 
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 
@@ -11,7 +14,35 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export function buildSmsSender(kind: string): SmsSender {
+/** The signature of a webhook post: HMAC-SHA256 of "<timestamp>.<body>" with the shared secret, hexadecimal. */
+export function webhookSignature(secret: string, timestamp: string, body: string): string {
+  return createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')
+}
+
+/**
+ * Posts {mobile, code, ptype} as JSON with X-Timestamp (unix seconds) and X-Signature ("sha256=" + the signature),
+ * so the gateway can tell our posts from others and refuse old ones. Anything but a 2xx answer within the time-out
+ * is a failed delivery; redirects are not followed (the code goes to the address set, nowhere else).
+ */
+function webhookSender(hook: SmsWebhook): SmsSender {
+  return {
+    async send(mobile, code, ptype) {
+      const body = JSON.stringify({ mobile, code, ptype })
+      const timestamp = String(Math.floor(Date.now() / 1000))
+      const res = await fetch(hook.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-timestamp': timestamp, 'x-signature': `sha256=${webhookSignature(hook.secret, timestamp, body)}` },
+        body,
+        redirect: 'error',
+        signal: AbortSignal.timeout(hook.timeoutMs),
+      })
+      await res.body?.cancel()
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+    },
+  }
+}
+
+export function buildSmsSender(kind: string, hook?: SmsWebhook): SmsSender {
   if (kind === 'log') {
     return {
       async send(mobile, code, ptype) {
@@ -21,5 +52,9 @@ export function buildSmsSender(kind: string): SmsSender {
     }
   }
   if (kind === 'none') return { async send() { /* delivery switched off */ } }
-  throw new Error(`SMS_SENDER "${kind}" is not known (use "log" or "none")`)
+  if (kind === 'webhook') {
+    if (!hook) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET')
+    return webhookSender(hook)
+  }
+  throw new Error(`SMS_SENDER "${kind}" is not known (use "log", "webhook" or "none")`)
 }

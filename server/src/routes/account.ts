@@ -30,7 +30,7 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
 
 const account: RouteFamily = (app, { repos, auth, config }) => {
   const store = repos.account
-  const sender = buildSmsSender(config.smsSender)
+  const sender = buildSmsSender(config.smsSender, config.smsWebhook)
   const ipMax = Number(process.env.SMS_IP_MAX_PER_HOUR ?? 20)
   // a stored address is built from the setting, never from the request's Host header (the sender picks that)
   const pictureAddress = (path: string) => `${config.publicUrl}/${path}`
