@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +9,8 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { openDb, type Db } from '../src/db/index.js'
 import type { SqliteHandle } from '../src/db/sqlite.js'
+import { processTimeZone } from '../src/db/postgres.js'
+import { syncSql, type SyncSql } from './support/syncSql.js'
 import { seedDatabase } from '../src/db/seed/index.js'
 import { type Clock, instantOf, systemClock, type Wall, wall, wallClock } from '../src/lib/dates.js'
 
@@ -19,12 +23,40 @@ export const schoolNow = (at: Date = new Date()): Wall => wallClock(at, TEST_ZON
 /** The instant the test schools' clock reads the given time (month from 1). */
 export const schoolInstant = (y: number, month: number, d: number, h = 0, mi = 0, s = 0): Date => instantOf(wall(y, month, d, h, mi, s), TEST_ZONE)
 
+/**
+ * The server suite runs on SQLite, and once more on PostgreSQL when LZ_TEST_PG_URL names a server (an address
+ * whose user may create databases): each test file then gets a database of its own, dropped after it.
+ */
+export const TEST_PG_URL = process.env.LZ_TEST_PG_URL ?? ''
+export const onPostgres = TEST_PG_URL !== ''
+
+const withDatabase = (url: string, name: string) => { const u = new URL(url); u.pathname = `/${name}`; return u.toString() }
+
+/** A fresh database of the test server for one test file; answers its address and how to drop it. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = (await import('pg')).default
+  const name = `lz_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client(TEST_PG_URL)
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  return {
+    url: withDatabase(TEST_PG_URL, name),
+    async drop() {
+      const c = new pg.Client(TEST_PG_URL)
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   /** the database the app runs on */
   store: Db
-  /** its SQLite connection, for the checks a test makes straight in SQL */
-  db: SqliteHandle
+  /** plain SQL on the same database, for the checks a test makes straight in SQL (a blocking connection of its own on PostgreSQL) */
+  db: SqliteHandle | SyncSql
   /** logs in and returns the whole login record */
   login(username?: string): Promise<Record<string, any>>
   /** headers of an authorised request */
@@ -38,11 +70,18 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
   const dir = mkdtempSync(join(tmpdir(), 'lz-server-'))
   const server = {} as TestServer
   const tokens = new Map<string, string>()
+  let pgDatabase: Awaited<ReturnType<typeof freshPostgres>> | undefined
   beforeAll(async () => {
-    const config = { ...loadConfig({ DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', TIME_ZONE: TEST_ZONE, ...env }) }
+    if (onPostgres) pgDatabase = await freshPostgres()
+    const config = { ...loadConfig({
+      DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', TIME_ZONE: TEST_ZONE,
+      ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, PG_POOL_MAX: '4' } : {}), ...env,
+    }) }
     const store = await openDb(config)
     await seedDatabase(store, today, config.timeZone)
-    const db = (store as Db & { sqlite: SqliteHandle }).sqlite
+    const db = pgDatabase
+      ? syncSql(pgDatabase.url, createRequire(import.meta.url).resolve('pg'), processTimeZone())
+      : (store as Db & { sqlite: SqliteHandle }).sqlite
     server.store = store
     server.db = db
     server.app = await buildApp(store, config, clock)
@@ -63,6 +102,8 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
   afterAll(async () => {
     await server.app?.close()
     await server.store?.close()
+    server.db?.close()
+    await pgDatabase?.drop()
     rmSync(dir, { recursive: true, force: true })
   })
   return server

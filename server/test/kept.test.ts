@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keptReads } from '../src/db/kept.js'
-import { useTestServer } from './helper.js'
+import type { SqliteHandle } from '../src/db/sqlite.js'
+import { onPostgres, useTestServer } from './helper.js'
 
 const s = useTestServer()
 
@@ -20,7 +21,7 @@ describe('reads kept between requests', () => {
     const rec = await s.login('t100002')
     expect((await selfInfo(rec)).statusCode).toBe(200)
     expect((await selfInfo(rec)).statusCode).toBe(200)
-    s.db.prepare("UPDATE session SET ended_at = datetime('now') WHERE jti = ?").run(jtiOf(rec.token))
+    s.db.prepare("UPDATE session SET ended_at = '2026-01-01 00:00:00' WHERE jti = ?").run(jtiOf(rec.token))
     expect((await selfInfo(rec)).statusCode).toBe(401)
   })
 
@@ -71,14 +72,16 @@ describe('reads kept between requests', () => {
     expect((await ids(2)).find((r) => r.id === f.student_id)?.nickname).toBe('新名字')
   })
 
-  it('keeps no value read inside a transaction that is then rolled back', async () => {
+  // values are kept on SQLite only (other instances write to PostgreSQL too)
+  it.skipIf(onPostgres)('keeps no value read inside a transaction that is then rolled back', async () => {
+    const db = s.db as SqliteHandle
     const kept = keptReads<number, string>(s.store, ['teacher'])
-    const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
-    const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
+    const name = db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
+    const id = db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
     const original = name.get(id) as string
     let during: Promise<string> | undefined
-    expect(() => s.db.transaction(() => {
-      s.db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('回滚前', id)
+    expect(() => db.transaction(() => {
+      db.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('回滚前', id)
       during = kept.get(id, async () => name.get(id) as string)
       throw new Error('roll back')
     })()).toThrow('roll back')
@@ -86,14 +89,15 @@ describe('reads kept between requests', () => {
     expect(await kept.get(id, async () => name.get(id) as string)).toBe(original)
   })
 
-  it('takes a write of another process within its longest keeping time', async () => {
+  it.skipIf(onPostgres)('takes a write of another process within its longest keeping time', async () => {
+    const db = s.db as SqliteHandle
     const start = new Date('2026-05-04T08:00:00Z')
     vi.useFakeTimers({ toFake: ['Date'], now: start })
     const kept = keptReads<number, string>(s.store, ['teacher'], { maxAgeMs: 5000 })
-    const name = s.db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
-    const id = s.db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
+    const name = db.prepare('SELECT nickname FROM teacher WHERE id = ?').pluck()
+    const id = db.prepare("SELECT id FROM teacher WHERE username = 't200001'").pluck().get() as number
     const original = await kept.get(id, async () => name.get(id) as string)
-    const other = new Database(s.db.name)
+    const other = new Database(db.name)
     other.prepare('UPDATE teacher SET nickname = ? WHERE id = ?').run('别处改的', id)
     other.close()
     vi.setSystemTime(start.getTime() + 4999)

@@ -30,8 +30,9 @@ describe('automatic-login tickets', () => {
     const b = await tlogin(a.results.ticket, 'phone-a')
     expect(b.code).toBe(10000)
     expect(b.results.ticket).not.toBe(a.results.ticket)
-    for (const used of [first.ticket, a.results.ticket]) expect((await tlogin(used, 'phone-a')).code).not.toBe(10000)
+    // the newest works, and its use shows every earlier answer arrived (whatever second each was used in)
     expect((await tlogin(b.results.ticket, 'phone-a')).code).toBe(10000)
+    for (const used of [first.ticket, a.results.ticket]) expect((await tlogin(used, 'phone-a')).code).not.toBe(10000)
   })
 
   // the phone sent its ticket, the backend replaced it, the answer never arrived: the phone still holds the used one
@@ -126,7 +127,8 @@ describe('automatic-login tickets', () => {
   it('all end with revokeAllForTeacher, the sessions too, but the one kept', async () => {
     const a = await login('t100002', 'phone-a')
     const b = await login('t100002', 'phone-b')
-    const keep = (s.db.prepare('SELECT jti FROM session WHERE teacher_id = ? ORDER BY rowid DESC LIMIT 1').get(b.id) as { jti: string }).jti
+    // the session of b's token
+    const keep = JSON.parse(Buffer.from(b.token.split('.')[1], 'base64url').toString()).jti as string
     await sessionsRepo(s.store).revokeAllForTeacher(a.id, keep)
     expect(await selfInfo(a.token, a.id)).toBe(401)
     expect(await selfInfo(b.token, b.id)).toBe(200)

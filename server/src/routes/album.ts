@@ -15,7 +15,7 @@ export const ALBUM_UPLOAD_LIMIT = 5 * 1024 * 1024
 const UPLOAD_DIR = 'album/up'
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
-const classQuery = { type: 'object', required: ['class_node'], properties: { class_node: { type: 'integer', minimum: 1 } } } as const
+const classQuery = { type: 'object', required: ['class_node'], properties: { class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
 
 /** The picture kinds an upload may be, told by the file's first bytes (never by its name). */
 export function pictureType(head: Buffer): { ext: string; mime: string } | undefined {
@@ -165,10 +165,10 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
         type: 'object',
         required: ['name', 'thumbnail_cover', 'music', 'pages'],
         properties: {
-          id: { type: 'integer', minimum: 1 },
+          id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           name: { type: 'string', minLength: 1, maxLength: 60 },
-          thumbnail_cover: { type: 'integer', minimum: 1 },
-          music: { type: 'integer', minimum: 1 },
+          thumbnail_cover: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+          music: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           pages: { type: 'array', maxItems: 60, items: { type: 'array', maxItems: 200, items: { type: 'object' } } },
         },
       },

@@ -7,7 +7,7 @@ const apply: RouteFamily = (app, { repos, auth }) => {
   app.get('/api/apply/materialapply/', {
     preHandler: auth.requireAuth,
     schema: {
-      querystring: { type: 'object', properties: { ...pagingProps, root_node: { type: 'integer', minimum: 1 } } },
+      querystring: { type: 'object', properties: { ...pagingProps, root_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } },
       response: replies,
     },
   }, async (req) => {

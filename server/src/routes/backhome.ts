@@ -26,7 +26,7 @@ export function normaliseMoment(text: string, end: boolean): string | null {
 const planArgs = {
   type: 'object',
   required: ['plan_set_id'],
-  properties: { ...pagingProps, plan_set_id: { type: 'integer', minimum: 1 }, status: { type: 'boolean', default: true } },
+  properties: { ...pagingProps, plan_set_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, status: { type: 'boolean', default: true } },
 } as const
 
 // Back-to-school and back-home plans (/api/backhome/plan/).

@@ -29,7 +29,7 @@ const event: RouteFamily = (app, ctx) => {
       querystring: {
         type: 'object',
         required: ['class_node'],
-        properties: { class_node: { type: 'integer', minimum: 1 }, date: day, start_date: day, end_date: day },
+        properties: { class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, date: day, start_date: day, end_date: day },
       },
       response: replies,
     },

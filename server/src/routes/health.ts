@@ -54,7 +54,7 @@ const health: RouteFamily = (app, ctx) => {
         properties: {
           ...pagingProps,
           root_node: { type: 'integer' },
-          class_node: { type: 'integer', minimum: 1 },
+          class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           health: { type: 'integer', enum: [0, 1, 2] },
           search: { type: 'string', maxLength: 50 },
         },
@@ -84,7 +84,7 @@ const health: RouteFamily = (app, ctx) => {
   app.get('/api/health/qrcode/student/:id/', {
     preHandler: [auth.requireAuth, qrLimit],
     schema: {
-      params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } },
       response: replies,
     },
   }, async (req) => {

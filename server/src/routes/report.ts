@@ -9,7 +9,7 @@ const report: RouteFamily = (app, { repos, auth }) => {
   app.get('/api/report/clue/', {
     preHandler: auth.requireAuth,
     schema: {
-      querystring: { type: 'object', properties: { ...pagingProps, root_node: { type: 'integer', minimum: 1 } } },
+      querystring: { type: 'object', properties: { ...pagingProps, root_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } },
       response: replies,
     },
   }, async (req) => {
@@ -22,7 +22,7 @@ const report: RouteFamily = (app, { repos, auth }) => {
   app.get('/api/report/clue/:id/', {
     preHandler: auth.requireAuth,
     schema: {
-      params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } },
       response: replies,
     },
   }, async (req) => {

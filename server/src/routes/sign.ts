@@ -3,7 +3,7 @@ import { daySchema as day, dayOrMomentSchema as moment, pagingProps } from '../l
 import type { RouteContext, RouteFamily } from './context.js'
 import { ownClass } from './event.js'
 
-const id = { type: 'integer', minimum: 1 } as const
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 /** a month view asks at most 31 days; a little more is allowed, a year is not */
 const MAX_RANGE_DAYS = 62
 

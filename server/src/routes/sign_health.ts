@@ -45,7 +45,7 @@ const signHealth: RouteFamily = (app, ctx) => {
       querystring: {
         type: 'object',
         required: ['start_date', 'end_date', 'class_node'],
-        properties: { start_date: day, end_date: day, class_node: { type: 'integer', minimum: 1 } },
+        properties: { start_date: day, end_date: day, class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
       },
       response: replies,
     },

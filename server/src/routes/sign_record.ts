@@ -3,7 +3,7 @@ import { dayOrMomentSchema, pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 import { NOT_YOUR_CLASS, ownClass } from './event.js'
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
 /** a day or a moment text; the window of a course is given by its start and end moments */
 const moment = dayOrMomentSchema
 
@@ -39,8 +39,8 @@ const signRecord: RouteFamily = (app, ctx) => {
         required: ['class_node'],
         properties: {
           ...pagingProps,
-          root_node: { type: 'integer', minimum: 1 },
-          class_node: { type: 'integer', minimum: 1 },
+          root_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+          class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           sign_type: { type: 'integer', minimum: 0, maximum: 9, default: 0 },
           is_pass: { type: 'string', pattern: '^[0-2](,[0-2])*$', default: '0,1,2' },
           start_time: moment,

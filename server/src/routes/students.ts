@@ -5,7 +5,7 @@ import type { RouteContext, RouteFamily } from './context.js'
 import { MAX_RANGE_DAYS, NOT_YOUR_CLASS, ownClass } from './event.js'
 
 const month = { type: 'string', pattern: '^\\d{4}-\\d{2}$' } as const
-const userId = { type: 'integer', minimum: 1 } as const
+const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 /** empty, or a record id */
 const optionalId = { type: 'string', pattern: '^\\d{0,12}$' } as const
 

@@ -78,7 +78,7 @@ const user: RouteFamily = (app, ctx) => {
   app.get('/api/user/info/:id/self_info/', {
     preHandler: auth.requireAuth,
     schema: {
-      params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+      params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }, required: ['id'] },
       response: replies,
     },
   }, async (req) => {

@@ -64,7 +64,7 @@ describe('GET /api/event/plan/teacher_daysignlog/', () => {
 })
 
 /** a course of a class that has begun, with students in the given statuses */
-function coursePlan(cls: number, where = '1') {
+function coursePlan(cls: number, where = '1 = 1') {
   return s.db.prepare(`SELECT p.* FROM sign_plan p WHERE p.class_id = ? AND p.start_time < ? AND ${where} ORDER BY p.start_time DESC LIMIT 1`)
     .get(cls, `${today} 00:00:00`) as { id: number; start_time: string; end_time: string; class_id: number }
 }

@@ -8,7 +8,7 @@ const s = useTestServer()
 beforeAll(() => s.grant('t100002', '3,13,14'))
 const get = async (url: string, user = 't100001') => (await s.app.inject({ url, headers: await s.authHeaders(user) })).json()
 const teacherId = (u: string) => s.db.prepare('SELECT id FROM teacher WHERE username = ?').pluck().get(u) as number
-const classIds = (u: string) => JSON.stringify(s.db.prepare('SELECT DISTINCT class_id FROM teacher_class WHERE teacher_id = ?').pluck().all(teacherId(u)))
+const classIds = (u: string) => s.db.prepare('SELECT DISTINCT class_id FROM teacher_class WHERE teacher_id = ?').pluck().all(teacherId(u)) as number[]
 const schoolPlans = (u: string) => s.db.prepare('SELECT COUNT(*) FROM backhome_plan WHERE root_node = (SELECT root_node FROM teacher WHERE username = ?)').pluck().get(u) as number
 
 describe('GET /api/backhome/plan/', () => {
@@ -31,9 +31,10 @@ describe('GET /api/backhome/plan/', () => {
   it('counts sign-ins and registrations of the teacher\'s own students only', async () => {
     const plan = (await get('/api/backhome/plan/?p=1&page_size=100', 't100002')).results.find((r: { status: string }) => r.status === '已结束')
     const mine = classIds('t100002')
-    const q = (sql: string) => s.db.prepare(sql).pluck().get(plan.id, mine)
-    expect(plan.register).toBe(q('SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = ? AND s.class_id IN (SELECT value FROM json_each(?))'))
-    expect(plan.signed).toBe(q('SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = ? AND s.class_id IN (SELECT value FROM json_each(?))'))
+    // the classes travel as a list of their own ids, each one placeholder
+    const q = (sql: string) => s.db.prepare(sql.replace('(?)', `(${mine.map(() => '?').join(', ')})`)).pluck().get(plan.id, ...mine)
+    expect(plan.register).toBe(q('SELECT COUNT(*) FROM backhome_register r JOIN student s ON s.id = r.student_id WHERE r.plan_id = ? AND s.class_id IN (?)'))
+    expect(plan.signed).toBe(q('SELECT COUNT(*) FROM backhome_sign g JOIN student s ON s.id = g.student_id WHERE g.plan_id = ? AND s.class_id IN (?)'))
     expect(plan.register).toBeGreaterThan(plan.signed)
     expect(plan.signed).toBeGreaterThan(0)
   })

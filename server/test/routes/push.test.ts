@@ -132,7 +132,7 @@ describe('notice schedule', () => {
     const cls = s.db.prepare("SELECT id FROM org_node WHERE name = '计算机2302班'").pluck().get() as number
     const now = schoolInstant(2031, 3, 3, 9, 55, 0)
     const add = (name: string, start: Wall) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
-      VALUES (1, ?, ?, ?, ?, ?)`).run(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)).lastInsertRowid)
+      VALUES (1, ?, ?, ?, ?, ?) RETURNING id`).pluck().get(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)))
     const soon = add('五分钟后', wall(2031, 3, 3, 10, 0, 0))
     add('六分钟后', wall(2031, 3, 3, 10, 1, 0))
     add('已开始', wall(2031, 3, 3, 9, 55, 0))

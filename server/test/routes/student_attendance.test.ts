@@ -168,7 +168,7 @@ describe('month report', () => {
     await s.authHeaders()
     const body = await at(now, () => get(`/api/sign/record/month_report/?class_node=${cls}&month=${thisMonth}`))
     expect(body.code).toBe(10000)
-    const perDay = s.db.prepare(`SELECT p.day, COUNT(*) AS due, SUM(r.status != 0) AS signed FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
+    const perDay = s.db.prepare(`SELECT p.day, COUNT(*) AS due, SUM(CASE WHEN r.status <> 0 THEN 1 ELSE 0 END) AS signed FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
       WHERE p.class_id = ? AND p.day LIKE ? AND p.start_time <= ? GROUP BY p.day ORDER BY p.day`).all(cls, `${thisMonth}-%`, now) as { day: string; due: number; signed: number }[]
     expect(body.results.days.map((d: { date: string; due: number; signed: number }) => [d.date, d.due, d.signed])).toEqual(perDay.map((d) => [d.day, d.due, d.signed]))
     const size = s.db.prepare('SELECT COUNT(*) FROM student WHERE class_id = ?').pluck().get(cls) as number
