@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { runSchool } from '../src/cli/school.js'
-import { useTestServer } from './helper.js'
+import type { SqliteHandle } from '../src/db/sqlite.js'
+import { onPostgres, useTestServer } from './helper.js'
 
 const s = useTestServer()
 const dir = mkdtempSync(join(tmpdir(), 'lz-backup-'))
@@ -23,7 +24,9 @@ const report = (headers: { authorization: string }, n: number) => s.app.inject({
   payload: { address: JSON.stringify({ poiName: `点${n}`, longitude: 120.1, latitude: 30.2 }), location: '120.1,30.2' },
 })
 
-describe('backup and restore', () => {
+// SQLite's own backup file; pg_dump and pg_restore do it on PostgreSQL
+describe.skipIf(onPostgres)('backup and restore', () => {
+  const dbFile = () => (s.db as SqliteHandle).name
   it('backs up while writes go on; the restored copy is sound and holds every write acknowledged before the backup began', async () => {
     const headers = await s.authHeaders()
     const acked: number[] = []
@@ -38,7 +41,7 @@ describe('backup and restore', () => {
     await vi.waitFor(() => expect(acked.length).toBeGreaterThanOrEqual(50), { timeout: 20000 })
     const before = [...acked]
     const file = join(dir, 'school.backup')
-    const backup = await school(s.db.name, 'backup', file)
+    const backup = await school(dbFile(), 'backup', file)
     await vi.waitFor(() => expect(acked.length).toBeGreaterThan(before.length + 20), { timeout: 20000 })
     stop = true
     await burst
@@ -65,10 +68,10 @@ describe('backup and restore', () => {
     const junk = join(dir, 'junk.backup')
     writeFileSync(junk, 'not a database at all')
     const count = s.db.prepare('SELECT COUNT(*) FROM teacher').pluck().get()
-    const r = await school(s.db.name, 'restore', junk)
+    const r = await school(dbFile(), 'restore', junk)
     expect(r.status).toBe(1)
     expect(r.out).toContain('restore failed, nothing changed')
     expect(s.db.prepare('SELECT COUNT(*) FROM teacher').pluck().get()).toBe(count)
-    expect((await school(s.db.name, 'restore', join(dir, 'missing.backup'))).status).toBe(1)
+    expect((await school(dbFile(), 'restore', join(dir, 'missing.backup'))).status).toBe(1)
   })
 })
