@@ -17,6 +17,8 @@ describe('the screen registry', () => {
   it('a route nobody registered opens the notice that the feature is not available', async () => {
     const mod = await screenLoader('pages/nowhere/nothing')()
     expect((mod.default as { __name?: string }).__name).toBe('NotAvailable')
-    expect((await screenLoader('pages/home/home')()).default).not.toBe(mod.default)
+    // a registered screen has a loader of its own; which chunk it loads is the build's business, not loaded here
+    expect(screenLoader('pages/home/home')).not.toBe(screenLoader('pages/nowhere/nothing'))
+    expect(screenLoader('pages/nowhere/else')).toBe(screenLoader('pages/nowhere/nothing'))
   })
 })

@@ -38,10 +38,24 @@ export async function openHome(page: Page, username: string, opts: { firstRun?: 
   return rec
 }
 
-/** Taps a home tile by its label and waits until its screen is on top (its address in the hash). */
+/**
+ * Waits until no screen slides in or out: a screen carries its transition's classes until its animation has
+ * ended, so a tap after this lands on the screen where it stays.
+ */
+export async function screensSettled(page: Page): Promise<void> {
+  await expect(page.locator('.screen[class*="-enter-"], .screen[class*="-leave-"]')).toHaveCount(0)
+}
+
+/** Waits until the screen of `route` is on top (its address in the hash) and has finished sliding in. */
+export async function onTop(page: Page, route: string | RegExp): Promise<void> {
+  await expect(page).toHaveURL(typeof route === 'string' ? new RegExp(`#/${route.replace(/^\//, '')}(\\?|$)`) : route)
+  await screensSettled(page)
+}
+
+/** Taps a home tile by its label and waits until its screen is on top and settled. */
 export async function openTile(page: Page, label: string, route: string | RegExp): Promise<void> {
   await page.locator('.home__tile', { hasText: label }).filter({ hasText: new RegExp(`^${label}$`) }).click()
-  await expect(page).toHaveURL(typeof route === 'string' ? new RegExp(`#/${route.replace(/^\//, '')}(\\?|$)`) : route)
+  await onTop(page, route)
 }
 
 export const test = base

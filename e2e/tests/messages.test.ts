@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, openHome, openLoggedIn, test } from '../support/fixtures.js'
+import { apiLogin, baseURL, expect, onTop, openHome, openLoggedIn, test } from '../support/fixtures.js'
 
 // The message centre and the live push receiver, against the reference backend's notice stream.
 // The tests that publish for one teacher reach every open stream of his, so they run one after another.
 test.describe.configure({ mode: 'serial' })
 
-const onTop = (page: Page, route: string) => expect(page).toHaveURL(new RegExp(`#/${route}(\\?|$)`))
 const top = (page: Page) => page.locator('.screen:not(.screen--under)')
 const bell = (page: Page) => page.locator('.message-bell')
 const bellCount = async (page: Page) => {

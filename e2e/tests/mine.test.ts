@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { STATE_FILE } from '../support/global-setup.js'
 import { repoRoot } from '../support/server.js'
-import { baseURL, expect, openHome, test } from '../support/fixtures.js'
+import { baseURL, expect, onTop, openHome, test } from '../support/fixtures.js'
 
 // The teacher's own corner: profile, information, phone, avatar, settings, password, feedback and logout.
 // What changes an account runs on a teacher registered by the test, so parallel tests keep their sessions.
@@ -57,7 +57,6 @@ async function openAs(page: Page, rec: Record<string, any>): Promise<void> {
   await expect(page.locator('.home__group-title').first()).toBeVisible()
 }
 
-const onTop = (page: Page, route: string) => expect(page).toHaveURL(new RegExp(`#/${route}(\\?|$)`))
 const top = (page: Page) => page.locator('.screen:not(.screen--under)')
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
 const openProfile = async (page: Page) => { await page.locator('.home__card').click(); await onTop(page, 'pages/mine/mine') }

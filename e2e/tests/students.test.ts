@@ -256,20 +256,20 @@ test('course management: today without "至", the subject reloads with its event
   // cancelling the range picker keeps the range and asks nothing; confirming asks page 1 of the range
   await expect(top(page).locator('.course-list .card').first()).toBeVisible()
   const before = asked.length
+  const picker = page.locator('.range-time-picker')
   await top(page).locator('.box--range').click()
-  await page.locator('.range-time-picker').getByRole('button', { name: '取消' }).click()
-  await page.waitForTimeout(300)
-  expect(asked.length).toBe(before)
+  await picker.getByRole('button', { name: '取消' }).click()
+  await expect(picker).toBeHidden()
   await expect(top(page).locator('[data-box="range"]')).toHaveText(t)
   await top(page).locator('.box--range').click()
-  await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  // a request of the cancel would have gone before this one
   await expect.poll(() => asked.length).toBe(before + 1)
   const q = asked.at(-1)!.searchParams
   expect([q.get('p'), q.get('event')]).toEqual(['1', ''])
-  expect(q.get('start_time')).toMatch(new RegExp(`^${t} \\d{2}:\\d{2}:\\d{2}$`))
-  expect(q.get('end_time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-  const end = q.get('end_time')!.slice(0, 10)
-  await expect(top(page).locator('[data-box="range"]')).toHaveText(`${t}至${end}`)
+  // the picker opens on the range shown: the day from its start, to the end of today
+  expect([q.get('start_time'), q.get('end_time')]).toEqual([`${t} 00:00:00`, `${t} 23:59:59`])
+  await expect(top(page).locator('[data-box="range"]')).toHaveText(`${t}至${t}`)
 })
 
 test('a teacher who manages no class sees the lesson list at once, by his own class', async ({ page }) => {

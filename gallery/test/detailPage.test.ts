@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { STATE_WAIT } from './wait'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { h } from 'vue'
 import type { AlbumDocument } from '../src/album/types'
@@ -167,7 +168,7 @@ describe('the viewer', () => {
     api.uploadPicture.mockResolvedValue({ path: 'media/album/up/n.jpg' })
     const chosen = new File(['png'], '合影.png', { type: 'image/png' })
     w.findComponent({ name: 'pageItem' }).vm.$emit('dataChange', { index: 1, data: { image: chosen } })
-    await vi.waitFor(() => expect(api.uploadPicture).toHaveBeenCalled())
+    await vi.waitFor(() => expect(api.uploadPicture).toHaveBeenCalled(), STATE_WAIT)
     const sent = api.uploadPicture.mock.calls[0][0] as File
     expect(sent.name).toBe('压缩图片--合影.png')
     expect(sent.type).toBe('image/jpeg')

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { STATE_WAIT } from './wait'
 import type { AxiosAdapter } from 'axios'
 
 const posted: string[] = []
@@ -83,7 +84,7 @@ describe('requests', () => {
     const gate = new Promise<void>((res) => { open = res })
     replies = [{ data: { code: 10000, results: 1 }, gate }, { data: { code: 10000, results: 2 }, gate }]
     const both = Promise.all([request({ url: '/a/' }), request({ url: '/b/' })])
-    await vi.waitFor(() => expect(seen).toHaveLength(2))
+    await vi.waitFor(() => expect(seen).toHaveLength(2), STATE_WAIT)
     expect(posted).toEqual(['load', 'load'])
     open()
     expect(await both).toEqual([1, 2])

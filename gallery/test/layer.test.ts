@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { STATE_WAIT } from './wait'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { h } from 'vue'
 import Layer from '../src/components/Layer.vue'
@@ -140,7 +141,7 @@ describe('selecting and editing in edit mode', () => {
     await touch(w.get('.edit-btn').element)
     expect(selected(w)).toEqual([false, false, false, false, false])
     // the popups load on first use
-    await vi.waitFor(() => expect(document.body.querySelector('.text-change-area')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.text-change-area')).not.toBeNull(), STATE_WAIT)
     const area = document.body.querySelector('.text-change-area') as HTMLTextAreaElement
     expect(area).not.toBeNull()
     expect(area.value).toBe('我们毕业了')
@@ -158,7 +159,7 @@ describe('selecting and editing in edit mode', () => {
     const w = mountPage()
     await touch(layers(w)[2].element)
     await touch(w.get('.edit-btn').element)
-    await vi.waitFor(() => expect(document.body.querySelector('.popup-title')?.textContent).toBe('更换图片'))
+    await vi.waitFor(() => expect(document.body.querySelector('.popup-title')?.textContent).toBe('更换图片'), STATE_WAIT)
     const confirm = document.body.querySelector('.popup-btn-primary') as HTMLElement
     confirm.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }))
     await flushPromises()

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
 import { navigateBack, navigateTo, reLaunch } from './navigation'
 import ScreenStack from './ScreenStack.vue'
+import { until } from '../../test/until'
 
 const log: string[] = []
 const screen = (name: string) => defineComponent({
@@ -66,12 +67,12 @@ describe('the screen stack', () => {
   it('a screen not built yet shows one title bar: the platform\'s, or else its own', async () => {
     const w = mount(ScreenStack)
     navigateTo('later')
-    await vi.waitFor(() => expect(w.findAll('.screen')[1].find('.not-available').exists()).toBe(true))
+    await until(() => expect(w.findAll('.screen')[1].find('.not-available').exists()).toBe(true))
     const later = w.findAll('.screen')[1]
     expect(later.findAll('.screen__title').map((t) => t.text())).toEqual(['以后'])
     expect(later.find('.not-available__bar').exists()).toBe(false)
     navigateTo('soon')
-    await vi.waitFor(() => expect(w.findAll('.screen')[2].find('.not-available').exists()).toBe(true))
+    await until(() => expect(w.findAll('.screen')[2].find('.not-available').exists()).toBe(true))
     const soon = w.findAll('.screen')[2]
     expect(soon.find('.screen__bar').exists()).toBe(false)
     expect(soon.find('.not-available__bar').text()).toBe('不久')

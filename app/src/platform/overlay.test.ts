@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { shownOverlays, until } from '../../test/until'
 import { chooseAction, previewImage } from './image'
 import ModalPopup from './kit/ModalPopup.vue'
 import { showModal } from './modal'
@@ -16,9 +17,17 @@ const shown = (sel: string) => {
 const routes = () => getCurrentPages().map((e) => e.route)
 
 describe('overlays and the back press', () => {
+  // the kits load on first use: loaded once here, a case waits for its overlay and not for a download
+  beforeAll(async () => {
+    await Promise.all([import('./kit/dialog'), import('./kit/imagePreview'), import('./kit/actionSheet')])
+  })
+
+  // each case starts from a clean platform: nothing registered and nothing on show from the case before
   beforeEach(async () => {
     while (overlayCount()) pressBack()
-    await flushPromises()
+    const { closeDialog } = await import('./kit/dialog')
+    closeDialog()
+    await until(() => expect(shownOverlays()).toEqual([]))
     reLaunch('/pages/manage_prevent/clueReport/index')
     navigateTo('detail?id=1')
   })
@@ -32,7 +41,7 @@ describe('overlays and the back press', () => {
     await flushPromises()
     expect(shown('.van-image-preview')).toBe(true)
     expect(pressBack()).toBe(false)
-    await vi.waitFor(() => expect(shown('.van-image-preview')).toBe(false))
+    await until(() => expect(shown('.van-image-preview')).toBe(false))
     expect(overlayCount()).toBe(0)
     expect(routes().at(-1)).toBe('pages/manage_prevent/clueReport/detail')
   })
@@ -48,7 +57,8 @@ describe('overlays and the back press', () => {
 
   it('the menu: back cancels it (-1) and the screen stays', async () => {
     const chosen = chooseAction(['保存图片'])
-    await vi.waitFor(() => expect(overlayCount()).toBe(1))
+    await until(() => expect(shown('.van-action-sheet')).toBe(true))
+    expect(overlayCount()).toBe(1)
     pressBack()
     await expect(chosen).resolves.toBe(-1)
     expect(overlayCount()).toBe(0)
@@ -57,7 +67,7 @@ describe('overlays and the back press', () => {
 
   it('the menu: a choice by tap takes its registration with it', async () => {
     const chosen = chooseAction(['保存图片', '分享'])
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    await until(() => expect(shown('.van-action-sheet') && document.querySelectorAll('.van-action-sheet__item').length).toBe(2))
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
     await expect(chosen).resolves.toBe(1)
     expect(overlayCount()).toBe(0)
@@ -66,10 +76,11 @@ describe('overlays and the back press', () => {
   it.each([
     ['back', () => { pressBack() }, { confirm: false, cancel: true }],
     ['确定', () => { document.querySelector<HTMLElement>('.van-dialog__confirm')!.click() }, { confirm: true, cancel: false }],
-  ])('the dialog closed by %s answers, and lets go of its registration', async (_n, close, answer) => {
-    const res = showModal({ title: '提示', content: '确定？' })
-    await vi.waitFor(() => expect(overlayCount()).toBe(1))
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).toBeTruthy())
+  ])('the dialog closed by %s answers, and lets go of its registration', async (how, close, answer) => {
+    const res = showModal({ title: '提示', content: `${how}？` })
+    // this case's dialog on show, drawn with its own text (a closed one stays in the page, hidden)
+    await until(() => expect(shown('.van-dialog') && document.querySelector('.van-dialog__message')?.textContent).toBe(`${how}？`))
+    expect(overlayCount()).toBe(1)
     close()
     await expect(res).resolves.toEqual(answer)
     expect(overlayCount()).toBe(0)

@@ -176,6 +176,26 @@ describe('registration form', () => {
     expect(fake.impl.last('/api/user/register/')).toBeUndefined()
   })
 
+  // both fields take 6 to 20 characters: the edges on each side of both bounds
+  it.each([
+    ['sno', 5, false], ['sno', 6, true], ['sno', 20, true], ['sno', 21, false],
+    ['password', 5, false], ['password', 6, true], ['password', 20, true], ['password', 21, false],
+  ] as const)('a %s of %i characters: sent %s', async (field, length, sent) => {
+    const w = await filled()
+    const value = 'a1'.repeat(11).slice(0, length)
+    Object.assign(vm(w), { nickname: '新老师', sno: 'reg123456', phone: '13912345678', smsCode: '123456', password: 'secret1', agreement: true,
+      school_id: 1, school_index: 0, class_id: 5, roleIndex: 1, [field]: value })
+    await w.find('.register__btn').trigger('click')
+    const send = fake.impl.last('/api/user/register/')
+    if (sent) {
+      expect(send!.data).toMatchObject({ [field === 'sno' ? 'username' : 'password']: value })
+      expect(toastTexts()).not.toContain('请填写6-20位账号密码')
+    } else {
+      expect(send).toBeUndefined()
+      expect(toastTexts()).toContain('请填写6-20位账号密码')
+    }
+  })
+
   it('"注册并登录" takes a tap again 1000 ms after a registration that got no reply', async () => {
     vi.useFakeTimers()
     const w = await filled()
@@ -257,6 +277,16 @@ describe('password recovery', () => {
     await w.find('.pwd-reset__btn').trigger('click')
     expect(toastTexts()).toContain(text)
     expect(fake.impl.last('/api/user/reset_pwd_c/')).toBeUndefined()
+  })
+
+  it.each([6, 20])('new passwords of %i characters (the bounds) are sent', async (length) => {
+    const w = open(PwdForget, 'pages/login/pwd_forget', { mobile: '13912345678', code: '654321' })
+    const pwd = 'b2'.repeat(10).slice(0, length)
+    const inputs = w.findAll('input')
+    await inputs[0].setValue(pwd)
+    await inputs[1].setValue(pwd)
+    await w.find('.pwd-reset__btn').trigger('click')
+    expect(fake.impl.last('/api/user/reset_pwd_c/')!.data).toMatchObject({ password: pwd })
   })
 
   it('"确定" takes no second tap while a reset is under way, and takes one again 1200 ms after the tap', async () => {

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pickOption } from '../../../test/picker'
 import RangeTimePicker from './RangeTimePicker.vue'
 
 const body = () => document.body
@@ -12,15 +13,7 @@ async function open(value: string[] = [], extra: Record<string, unknown> = {}) {
   return w
 }
 
-/** Taps the option with text `t` in column `col` of the picker shown in tab `tab`. */
-async function pick(tab: number, col: number, t: string) {
-  const pickers = body().querySelectorAll('.van-picker-group .van-picker')
-  const column = pickers[tab]!.querySelectorAll('.van-picker-column')[col]!
-  const item = [...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((li) => li.textContent?.trim() === t)
-  expect(item, `option ${t}`).toBeTruthy()
-  item!.click()
-  await flushPromises()
-}
+const pick = pickOption
 
 describe('RangeTimePicker', () => {
   beforeEach(() => {

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeRequests, flush, toastTexts } from '../../../../test/fakePlatformRequest'
+import { until } from '../../../../test/until'
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('../../../../test/fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
@@ -114,7 +115,7 @@ describe('my health check-in form', () => {
     withGeolocation(false)
     const w = await open()
     // refused by the user while the system service is on
-    await vi.waitFor(() => expect(document.body.textContent).toContain('您已拒绝定位,请开启位置权限'), { timeout: 5000 })
+    await until(() => expect(document.body.textContent).toContain('您已拒绝定位,请开启位置权限'))
     fake.impl.last('/api/sign/health/history_c/')!.reply(200, { code: 10000, results: [], count: 0, errMsg: '' })
     await flush()
     for (const i of [0, 3, 8]) await w.findAll('.van-radio')[i].trigger('click')

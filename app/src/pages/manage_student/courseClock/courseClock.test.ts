@@ -152,6 +152,34 @@ describe('calendar', () => {
     expect(w.get('.empty__info').text()).toBe('未获取到打卡课程')
     expect(w.find('.empty__retry').text()).toBe('重新加载')
   })
+
+  // two days chosen one after the other; the replies come back in the order given (0: the opening day, 1: the first chosen, 2: the second)
+  const course = (id: number, day: string) => ({ id, name: `课程${id}`, start_time: `${day} 08:00:00`, end_time: `${day} 09:40:00`, signed: 1, no_sign: 0, sign_apply: 0 })
+  it.each([
+    ['the first chosen answers last', [2, 1, 0]],
+    ['the opening day answers last', [1, 2, 0]],
+    ['in the order asked', [0, 1, 2]],
+  ])('a slower reply for a day chosen before never fills in the day chosen now (%s)', async (_order, order) => {
+    const w = open(Calendar, { id: '5', name: '计算机2301班' })
+    await flush()
+    await w.get('[data-date="2020-05-19"]').trigger('click')
+    await flush()
+    await w.get('[data-date="2020-05-18"]').trigger('click')
+    await flush()
+    const asks = calls('teacher_daysignlog').filter((c) => (c.data as { date?: string }).date)
+    expect(asks.map((c) => (c.data as { date: string }).date)).toEqual(['2020-05-20', '2020-05-19', '2020-05-18'])
+    const days = ['2020-05-20', '2020-05-19', '2020-05-18']
+    let answered = false
+    for (const i of order) {
+      reply(asks[i], { results: [course(i + 1, days[i])] })
+      await flushPromises()
+      answered ||= i === 2
+      // until the chosen day answers, its panel says it is loading; an earlier day's reply changes nothing
+      expect(w.find('.load-more').exists()).toBe(!answered)
+      expect(w.findAll('.course__name').map((c) => c.text())).toEqual(answered ? ['课程3'] : [])
+    }
+    expect(w.find('.course__time').text()).toBe('08:00:00-09:40:00')
+  })
 })
 
 describe('make-up applications', () => {

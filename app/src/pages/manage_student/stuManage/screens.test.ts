@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createFakeRequests, flush } from '../../../../test/fakePlatformRequest'
+import { pickOption } from '../../../../test/picker'
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('../../../../test/fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
@@ -270,6 +271,24 @@ describe('lesson list', () => {
     await flush(20)
     expect(w.findAll('option').map((o) => o.text())).toEqual(['全部', '数学', '英语'])
     expect(w.find('.box--subject .box__text').text()).toBe('选择科目')
+  })
+
+  // the real picker: a start and an end picked apart, and one picked before the start
+  it.each([
+    ['an end after the start', [[0, 2, '10'], [2, 2, '25']], ['2020-05-10 00:00:00', '2020-05-25 23:59:59'], '2020-05-10至2020-05-25'],
+    ['an end before the start', [[0, 2, '25'], [2, 2, '10']], ['2020-05-10 23:59:59', '2020-05-25 00:00:00'], '2020-05-10至2020-05-25'],
+    ['the range as preset', [], ['2020-05-20 00:00:00', '2020-05-20 23:59:59'], '2020-05-20至2020-05-20'],
+  ] as [string, [number, number, string][], string[], string][])('the range picked (%s) asks page 1 from its start to its end', async (_n, picks, [start, end], box) => {
+    const w = mount(CourseList, { attachTo: document.body, global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query: {} }) } } })
+    await flush()
+    await w.get('.box--range').trigger('click')
+    await flush()
+    for (const [tab, col, text] of picks) await pickOption(tab, col, text)
+    document.querySelector<HTMLElement>('.range-time-picker .van-picker__confirm')!.click()
+    await flush()
+    const lessons = calls('/api/event/plan/').filter((c) => !c.url.includes('get_class_subject'))
+    expect(lessons.at(-1)!.data).toEqual({ class_node: '3', p: 1, page_size: 10, start_time: start, end_time: end, event: '' })
+    expect(w.get('[data-box="range"]').text()).toBe(box)
   })
 
   it.each([
