@@ -40,6 +40,8 @@ export interface ServerConfig {
   publicUrl: string
   /** the zone of schools that have none of their own (TIME_ZONE, default Asia/Shanghai): their days begin at its midnight */
   timeZone: string
+  /** an empty database gets the demo school (SEED_DEMO=0: a real school's database stays as the import made it) */
+  seedDemo: boolean
   /** the Bearer token /metrics asks for (METRICS_TOKEN); empty, /metrics does not exist */
   metricsToken: string
   logger: boolean
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     timeZone: parseTimeZone(env.TIME_ZONE),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    seedDemo: env.SEED_DEMO !== '0',
     logger: env.LOG !== '0',
   }
 }

@@ -6,13 +6,15 @@ import { DEMO_ACCOUNTS } from './db/seed/accounts.js'
 
 const config = loadConfig()
 const db = await openDb(config)
-await seedDatabase(db, new Date(), config.timeZone)
+if (config.seedDemo) await seedDatabase(db, new Date(), config.timeZone)
 const app = await buildApp(db, config)
 await app.listen({ port: config.port, host: config.host })
 const address = `http://${config.host}:${(app.server.address() as { port: number }).port}`
 console.log(`\n岚舟校园教师端 is running at ${address}/ (${db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
-console.log('Demo accounts (password: demo1234):')
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.what}`)
+if (config.seedDemo) {
+  console.log('Demo accounts (password: demo1234):')
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.what}`)
+}
 
 const stop = () => { void app.close().then(() => db.close()).then(() => process.exit(0)) }
 process.on('SIGINT', stop)
