@@ -44,6 +44,12 @@ export interface ServerConfig {
   seedDemo: boolean
   /** the Bearer token /metrics asks for (METRICS_TOKEN); empty, /metrics does not exist */
   metricsToken: string
+  /**
+   * TRUST_PROXY: where the client's address comes from. Off (default): the connection's peer. Behind a reverse
+   * proxy: "true" (every hop), a number of hops, or the proxies' addresses/CIDR ranges (comma separated); the
+   * address is then read from X-Forwarded-For.
+   */
+  trustProxy: boolean | number | string[]
   logger: boolean
 }
 
@@ -114,6 +120,16 @@ export function parseDatabaseUrl(text: string | undefined): string | undefined {
   return t
 }
 
+export function parseTrustProxy(text: string | undefined): boolean | number | string[] {
+  const t = (text ?? '').trim()
+  if (t === '' || t === '0' || t.toLowerCase() === 'false' || t.toLowerCase() === 'off') return false
+  if (t.toLowerCase() === 'true' || t.toLowerCase() === 'on') return true
+  if (/^\d+$/.test(t)) return Number(t)
+  const list = t.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const a of list) if (!/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a)) throw new Error(`TRUST_PROXY: ${a} is not an address or CIDR range`)
+  return list
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = resolve(env.DB_PATH ?? join(serverRoot, 'data', 'school.db'))
   const dataDir = dirname(dbPath)
@@ -140,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: parseTimeZone(env.TIME_ZONE),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     seedDemo: env.SEED_DEMO !== '0',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logger: env.LOG !== '0',
   }
 }

@@ -30,9 +30,21 @@ describe('automatic-login tickets', () => {
     const b = await tlogin(a.results.ticket, 'phone-a')
     expect(b.code).toBe(10000)
     expect(b.results.ticket).not.toBe(a.results.ticket)
-    // the newest works, and its use shows every earlier answer arrived (whatever second each was used in)
-    expect((await tlogin(b.results.ticket, 'phone-a')).code).toBe(10000)
-    for (const used of [first.ticket, a.results.ticket]) expect((await tlogin(used, 'phone-a')).code).not.toBe(10000)
+    const c = await tlogin(b.results.ticket, 'phone-a')
+    expect(c.code).toBe(10000)
+  })
+
+  // a used ticket coming back after its replacement was used is a copy: the device's tickets and sessions all end
+  it.each([['the first ticket', 0], ['the one before the last', 1]])('used again (%s), ends every ticket and session of the device', async (_case, which) => {
+    const first = await login('t100002', `phone-copied-${which}`)
+    const a = await tlogin(first.ticket, `phone-copied-${which}`)
+    const b = await tlogin(a.results.ticket, `phone-copied-${which}`)
+    const other = await login('t100002', 'phone-elsewhere')
+    const copy = [first.ticket, a.results.ticket][which]
+    expect((await tlogin(copy, `phone-copied-${which}`)).code).not.toBe(10000)
+    expect((await tlogin(b.results.ticket, `phone-copied-${which}`)).code).not.toBe(10000)
+    const alive = await Promise.all([first.token, a.results.token, b.results.token, other.token].map((t) => selfInfo(t, first.id)))
+    expect(alive).toEqual([401, 401, 401, 200])
   })
 
   // the phone sent its ticket, the backend replaced it, the answer never arrived: the phone still holds the used one
@@ -49,8 +61,7 @@ describe('automatic-login tickets', () => {
     const again = await tlogin(rec.ticket, `phone-lost-${later}`)
     expect(again.code === 10000).toBe(works)
     if (!works) return
-    // once only; the replacement nobody received has ended; the one answered now works
-    expect((await tlogin(rec.ticket, `phone-lost-${later}`)).code).not.toBe(10000)
+    // the replacement nobody received has ended; the one answered now works
     expect((await tlogin(lost.results.ticket, `phone-lost-${later}`)).code).not.toBe(10000)
     expect((await tlogin(again.results.ticket, `phone-lost-${later}`)).code).toBe(10000)
   })

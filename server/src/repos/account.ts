@@ -16,11 +16,15 @@ export interface NewTeacher { username: string; hash: string; nickname: string; 
 /** SMS codes (stored hashed), accounts made by registration, password and profile writes, feedback. Sessions end through the sessions repo. */
 export function accountRepo(db: Db) {
   const idOf = async (q: Query) => Number(await db.value(q))
+  const countTry = async (id: number) => void (await db.run(sql`UPDATE sms_code SET attempts = attempts + 1,
+    used = CASE WHEN attempts + 1 >= ${MAX_WRONG_TRIES} THEN 1 ELSE 0 END WHERE id = ${id}`))
   return {
     /** When this number last asked for a code (ms), any purpose. */
     lastRequestAt: async (mobile: string) => (await db.value<number | null>(sql`SELECT MAX(created_at) FROM sms_code WHERE mobile = ${mobile}`)) ?? 0,
     requestsFromIp: async (ip: string, since: number) =>
       Number(await db.value(sql`SELECT COUNT(*) FROM sms_code WHERE ip = ${ip} AND created_at > ${since}`)),
+    requestsForMobile: async (mobile: string, since: number) =>
+      Number(await db.value(sql`SELECT COUNT(*) FROM sms_code WHERE mobile = ${mobile} AND created_at > ${since}`)),
     /** Whether a code of this number and purpose is still waiting to be used. */
     hasLiveCode: async (mobile: string, ptype: number, now = Date.now()) => (await db.value(sql`SELECT 1 FROM sms_code
       WHERE mobile = ${mobile} AND ptype = ${ptype} AND used = 0 AND expires_at > ${now} LIMIT 1`)) !== undefined,
@@ -32,21 +36,24 @@ export function accountRepo(db: Db) {
     }),
     /** A code that could not be delivered is forgotten: it counts against no interval or limit. */
     dropCode: async (id: number) => void (await db.run(sql`DELETE FROM sms_code WHERE id = ${id}`)),
-    /** Checks a code and, when right, uses it up; a wrong one counts against the code's tries. Call inside the write's transaction. */
-    async checkCode(mobile: string, ptype: number, code: string, now = Date.now()): Promise<CodeCheck> {
+    /**
+     * Checks a code without using it up (`spendCode` does, once the write is ready); a wrong one counts against the
+     * code's tries. Answers the code's row id when right.
+     */
+    async matchCode(mobile: string, ptype: number, code: string, now = Date.now()): Promise<{ check: CodeCheck; id?: number }> {
       const row = await db.get<{ id: number; code_hash: string; attempts: number }>(sql`SELECT id, code_hash, attempts FROM sms_code
         WHERE mobile = ${mobile} AND ptype = ${ptype} AND used = 0 AND expires_at > ${now} ORDER BY id DESC LIMIT 1`)
-      if (!row) return 'missing'
+      if (!row) return { check: 'missing' }
       const given = Buffer.from(codeHash(mobile, ptype, code))
       const stored = Buffer.from(row.code_hash)
-      if (given.length === stored.length && timingSafeEqual(given, stored)) {
-        await db.run(sql`UPDATE sms_code SET used = 1 WHERE id = ${row.id}`)
-        return 'ok'
-      }
-      await db.run(sql`UPDATE sms_code SET attempts = attempts + 1,
-        used = CASE WHEN attempts + 1 >= ${MAX_WRONG_TRIES} THEN 1 ELSE 0 END WHERE id = ${row.id}`)
-      return row.attempts + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong'
+      if (given.length === stored.length && timingSafeEqual(given, stored)) return { check: 'ok', id: row.id }
+      await countTry(row.id)
+      return { check: row.attempts + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong' }
     },
+    /** A right code whose request was refused all the same counts as a try of it. */
+    countTry,
+    /** Uses a matched code up; false when another request used it meanwhile. */
+    spendCode: async (id: number) => (await db.run(sql`UPDATE sms_code SET used = 1 WHERE id = ${id} AND used = 0`)) === 1,
     findByMobile: (mobile: string) => db.get<TeacherRow>(sql`SELECT * FROM teacher WHERE mobile = ${mobile} ORDER BY id LIMIT 1`),
     createTeacher: (t: NewTeacher) => idOf(sql`INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, class_node, class_name, permissions, roles)
       VALUES (${t.username}, ${t.hash}, ${t.nickname}, ${t.mobile}, ${t.root}, ${t.class_node}, ${t.class_name}, '', ${t.roles}) RETURNING id`),

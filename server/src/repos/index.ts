@@ -26,6 +26,7 @@ import { sessionsRepo, type TicketPolicy } from './sessions.js'
 import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
 import { lessonsRepo } from './lessons.js'
+import { loginLimitsRepo } from './loginLimits.js'
 import { reportsRepo } from './reports.js'
 import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
@@ -38,6 +39,7 @@ function reposOver(db: Db, tickets?: TicketPolicy) {
   return {
     teachers: teachersRepo(db),
     sessions: sessionsRepo(db, tickets),
+    loginLimits: loginLimitsRepo(db),
     account: accountRepo(db),
     org: orgRepo(db),
     locations: locationsRepo(db),

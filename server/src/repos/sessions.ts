@@ -36,6 +36,16 @@ export function sessionsRepo(db: Db, policy: TicketPolicy = { ttlSeconds: 30 * 8
   const revokeDevice = (on: Db, teacherId: number, meCode: string) => on.run(sql`UPDATE login_ticket SET revoked = 1, replaced_at = NULL
     WHERE teacher_id = ${teacherId} AND me_code = ${meCode} AND (revoked = 0 OR replaced_at IS NOT NULL)`)
 
+  /** Whether a replaced ticket may be used once more: its reply was lost a moment ago (and this spends that use). */
+  const replyLost = async (tx: Db, row: { id: number; teacher_id: number; replaced_at: number | null }, meCode: string, now: number) => {
+    if (!policy.rotate || row.replaced_at == null || now - row.replaced_at >= TICKET_REPLY_LOST_SECONDS) return false
+    // a ticket of the device used after this one: the reply did arrive
+    if (await tx.value(sql`SELECT 1 FROM login_ticket WHERE teacher_id = ${row.teacher_id} AND me_code = ${meCode}
+      AND replaced_at >= ${row.replaced_at} AND id <> ${row.id} LIMIT 1`)) return false
+    // replaced_at is what allows the one use more of a just replaced ticket: a spent or ended one has none
+    return (await tx.run(sql`UPDATE login_ticket SET replaced_at = NULL WHERE id = ${row.id} AND revoked = 1 AND replaced_at IS NOT NULL`)) === 1
+  }
+
   return {
     async openSession(teacherId: number, meCode: string | null = null): Promise<string> {
       const jti = randomToken(18)
@@ -67,24 +77,25 @@ export function sessionsRepo(db: Db, policy: TicketPolicy = { ttlSeconds: 30 * 8
      * holds from now on: a new one when tickets are replaced on each use (the used one then ends), else the same.
      */
     redeemTicket: (ticket: string, meCode: string): Promise<{ teacherId: number; ticket: string } | undefined> => db.transaction(async (tx) => {
-      const row = await tx.get<{ id: number; teacher_id: number; me_code: string; expires_at: number; revoked: number; replaced_at: number | null }>(
-        sql`SELECT id, teacher_id, me_code, expires_at, revoked, replaced_at FROM login_ticket WHERE ticket_hash = ${sha256(ticket)}`)
+      const row = await tx.get<{ id: number; teacher_id: number; me_code: string; expires_at: number; revoked: number; replaced_at: number | null; rotated_at: number | null }>(
+        sql`SELECT id, teacher_id, me_code, expires_at, revoked, replaced_at, rotated_at FROM login_ticket WHERE ticket_hash = ${sha256(ticket)}`)
       const now = nowSeconds()
       if (!row || row.me_code !== meCode || row.expires_at <= now) return undefined
       if (row.revoked) {
         // used a moment ago and its answer lost: once more, and the replacement nobody received ends
-        if (!policy.rotate || row.replaced_at == null || now - row.replaced_at >= TICKET_REPLY_LOST_SECONDS) return undefined
-        // a ticket of the device used after this one: the reply did arrive
-        if (await tx.value(sql`SELECT 1 FROM login_ticket WHERE teacher_id = ${row.teacher_id} AND me_code = ${meCode}
-          AND replaced_at >= ${row.replaced_at} AND id <> ${row.id} LIMIT 1`)) return undefined
-        // replaced_at is what allows the one use more of a just replaced ticket: a spent or ended one has none
-        const spent = await tx.run(sql`UPDATE login_ticket SET replaced_at = NULL WHERE id = ${row.id} AND revoked = 1 AND replaced_at IS NOT NULL`)
-        if (spent !== 1) return undefined
+        if (!(await replyLost(tx, row, meCode, now))) {
+          // a replaced ticket used again has been copied: whoever holds the device's tickets, and their sessions, is out
+          if (row.rotated_at != null) {
+            await revokeDevice(tx, row.teacher_id, meCode)
+            await tx.run(sql`UPDATE session SET ended_at = ${d.nowText()} WHERE teacher_id = ${row.teacher_id} AND me_code = ${meCode} AND ended_at IS NULL`)
+          }
+          return undefined
+        }
         await revokeDevice(tx, row.teacher_id, meCode)
         return { teacherId: row.teacher_id, ticket: await issueTicket(row.teacher_id, meCode, tx) }
       }
       if (!policy.rotate) return { teacherId: row.teacher_id, ticket }
-      const retired = await tx.run(sql`UPDATE login_ticket SET revoked = 1, replaced_at = ${nowSeconds()} WHERE id = ${row.id} AND revoked = 0`)
+      const retired = await tx.run(sql`UPDATE login_ticket SET revoked = 1, replaced_at = ${now}, rotated_at = ${now} WHERE id = ${row.id} AND revoked = 0`)
       if (retired !== 1) return undefined
       return { teacherId: row.teacher_id, ticket: await issueTicket(row.teacher_id, meCode, tx) }
     }),

@@ -5,7 +5,9 @@ import type { FastifyRequest } from 'fastify'
 import { CODE_BAD_INPUT, CODE_TOO_MANY, fail, ok, replies, type Envelope } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { MOBILE_PATTERN, buildSmsSender, newCode } from '../lib/sms.js'
+import { foldUsername, hasInvisible } from '../lib/username.js'
 import type { CodeCheck } from '../repos/account.js'
+import type { TxRepos } from '../repos/index.js'
 import { pictureType } from './album.js'
 import type { RouteFamily } from './context.js'
 import { loginRecord } from './loginRecord.js'
@@ -32,6 +34,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
   const store = repos.account
   const sender = buildSmsSender(config.smsSender, config.smsWebhook)
   const ipMax = Number(process.env.SMS_IP_MAX_PER_HOUR ?? 20)
+  const dailyMax = Number(process.env.SMS_DAILY_MAX ?? 10)
   // a stored address is built from the setting, never from the request's Host header (the sender picks that)
   const pictureAddress = (path: string) => `${config.publicUrl}/${path}`
 
@@ -76,6 +79,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
       return fail(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, CODE_TOO_MANY)
     }
     if ((await store.requestsFromIp(req.ip, now - 3_600_000)) >= ipMax) return fail('验证码请求次数过多，请稍后再试', CODE_TOO_MANY)
+    if ((await store.requestsForMobile(mobile, now - 86_400_000)) >= dailyMax) return fail('该手机号今日获取验证码次数已达上限，请明天再试', CODE_TOO_MANY)
     const code = newCode()
     const codeId = await store.storeCode(mobile, ptype, code, req.ip, now)
     // a recovery code goes only to a number that has an account; the answer is the same either way
@@ -109,9 +113,12 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
   }, async (req) => {
     const b = req.body as { username: string; password: string; smsCode: string; nickname: string; root_node_id: number
       class_node_id: number; mobile: string; roles: number; me_code: string }
-    const username = b.username.trim()
+    // blanks around the name are dropped as before; anything else unseen (a byte order mark too) is refused
+    const typed = b.username.replace(/^ +| +$/g, '')
+    const username = foldUsername(typed)
     const nickname = b.nickname.trim()
-    if (username.length < 6 || username.length > 20 || /\s/.test(username)) return fail('工号须为6-20位，不能含空格', CODE_BAD_INPUT)
+    if (hasInvisible(typed)) return fail('工号不能含空格或不可见字符', CODE_BAD_INPUT)
+    if (username.length < 6 || username.length > 20) return fail('工号须为6-20位，不能含空格', CODE_BAD_INPUT)
     if (b.password.length < 6 || b.password.length > 20) return fail('请设置6-20位登录密码', CODE_BAD_INPUT)
     if (!nickname || nickname.length > 20) return fail('请填写真实姓名', CODE_BAD_INPUT)
     if (!MOBILE_PATTERN.test(b.mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
@@ -119,13 +126,24 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
     const dept = await repos.org.findNode(b.class_node_id)
     if (!school || school.kind !== 'school') return fail('请选择学校', CODE_BAD_INPUT)
     if (!dept || dept.root_id !== school.id || dept.id === school.id) return fail('所选科室不属于该学校', CODE_BAD_INPUT)
-    const hash = hashPassword(b.password)
-    // checks, code and account in one transaction: a refused registration leaves nothing behind but the counted try
-    const result = await repos.transaction(async (r): Promise<string | number> => {
-      if (await r.teachers.findByUsername(username)) return '该工号已注册'
-      if (await r.account.findByMobile(b.mobile)) return '该手机号已注册'
-      const check = await r.account.checkCode(b.mobile, PTYPE_REGISTER, b.smsCode.trim())
+    const taken = async (r: TxRepos) =>
+      (await r.teachers.findByUsername(username)) ? '该工号已注册' : (await r.account.findByMobile(b.mobile)) ? '该手机号已注册' : undefined
+    // the code first: without the number's code nobody learns which accounts exist. A taken name or number
+    // counts as a try of the code, so one code tells of a few names at most
+    const first = await repos.transaction(async (r): Promise<string | number> => {
+      const { check, id } = await r.account.matchCode(b.mobile, PTYPE_REGISTER, b.smsCode.trim())
       if (check !== 'ok') return CODE_TEXT[check]
+      const which = await taken(r)
+      if (which) await r.account.countTry(id!)
+      return which ?? id!
+    })
+    if (typeof first === 'string') return fail(first)
+    // hashed only for a right code, off the event thread
+    const hash = await hashPassword(b.password)
+    const result = await repos.transaction(async (r): Promise<string | number> => {
+      if (!(await r.account.spendCode(first))) return CODE_TEXT.missing
+      const which = await taken(r)
+      if (which) return which
       return r.account.createTeacher({ username, hash, nickname, mobile: b.mobile, root: school.id, class_node: dept.id, class_name: dept.name, roles: b.roles })
     })
     if (typeof result === 'string') return fail(result)
@@ -148,12 +166,17 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
     const { mobile, password, smsCode } = req.body as { mobile: string; password: string; smsCode: string }
     if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确格式手机号', CODE_BAD_INPUT)
     if (password.length < 6 || password.length > 20) return fail('请输入规定长度密码', CODE_BAD_INPUT)
-    const hash = hashPassword(password)
-    const result = await repos.transaction(async (r): Promise<string | undefined> => {
-      const check = await r.account.checkCode(mobile, PTYPE_RECOVER, smsCode.trim())
+    const first = await repos.transaction(async (r): Promise<string | number> => {
+      const { check, id } = await r.account.matchCode(mobile, PTYPE_RECOVER, smsCode.trim())
       if (check !== 'ok') return CODE_TEXT[check]
+      return (await r.account.findByMobile(mobile)) ? id! : CODE_TEXT.missing
+    })
+    if (typeof first === 'string') return fail(first)
+    // hashed only for a right code, off the event thread
+    const hash = await hashPassword(password)
+    const result = await repos.transaction(async (r): Promise<string | undefined> => {
       const t = await r.account.findByMobile(mobile)
-      if (!t) return CODE_TEXT.missing
+      if (!t || !(await r.account.spendCode(first))) return CODE_TEXT.missing
       await r.account.setPassword(t.id, hash)
       // whoever held the old password loses every session and ticket with it
       await r.sessions.revokeAllForTeacher(t.id)
@@ -199,7 +222,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
     if (new_pwd.length < 6 || new_pwd.length > 20) return fail('请保持密码在6-20范围内', CODE_BAD_INPUT)
     if (new_pwd === old_pwd) return fail('新密码和旧密码不能相同', CODE_BAD_INPUT)
     if (!(await verifyPassword(old_pwd, req.teacher.password_hash))) return fail('原密码错误')
-    const hash = hashPassword(new_pwd)
+    const hash = await hashPassword(new_pwd)
     await repos.transaction(async (r) => {
       await r.account.setPassword(req.teacher.id, hash)
       // this session goes on; every other one, and every automatic-login ticket, ends

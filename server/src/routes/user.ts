@@ -1,5 +1,6 @@
-import { CODE_FORBIDDEN, fail, ok, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_TOO_MANY, fail, ok, replies } from '../lib/envelope.js'
 import { verifyPassword } from '../lib/password.js'
+import { foldUsername } from '../lib/username.js'
 import type { RouteFamily } from './context.js'
 import { ownClass } from './event.js'
 import { loginRecord } from './loginRecord.js'
@@ -10,7 +11,9 @@ const flag = { type: ['integer', 'string'], maxLength: 8 } as const
 /** how long a school's and an academy's names are kept for the profile */
 const PLACE_NAMES_MS = 10_000
 
-const user: RouteFamily = (app, ctx) => {
+const lockedText = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
+
+const user: RouteFamily = async (app, ctx) => {
   const { repos, auth } = ctx
   const rootName = async (id: number) => (await repos.org.findNode(id))?.name ?? ''
   // the profile is read on every visit of the profile screens; the names of a school and an academy are kept a while
@@ -38,9 +41,16 @@ const user: RouteFamily = (app, ctx) => {
     },
   }, async (req) => {
     const { username, password, me_code } = req.body as { username: string; password: string; me_code: string }
-    const t = await repos.teachers.findByUsername(username.trim())
+    const t = await repos.teachers.findByUsername(foldUsername(username.trim()))
+    // an account that met too many wrong passwords in a row takes none for a while, from any address
+    const locked = t ? await repos.loginLimits.lockedFor(t.id) : 0
+    if (locked > 0) return fail(lockedText(locked), CODE_TOO_MANY)
     // the same answer for an unknown account and a wrong password
-    if (!t || !(await verifyPassword(password, t.password_hash))) return fail('账号或密码错误')
+    if (!t || !(await verifyPassword(password, t.password_hash))) {
+      const wait = t ? await repos.loginLimits.failed(t.id) : 0
+      return wait > 0 ? fail(lockedText(wait), CODE_TOO_MANY) : fail('账号或密码错误')
+    }
+    await repos.loginLimits.succeeded(t.id)
     const token = await auth.issueToken(t.id, me_code)
     const ticket = await repos.sessions.issueTicket(t.id, me_code)
     return ok(loginRecord(t, token, me_code, ticket, (await rootName(t.root_node))))
@@ -66,13 +76,18 @@ const user: RouteFamily = (app, ctx) => {
     return ok(loginRecord(t, token, me_code, held.ticket, (await rootName(t.root_node))))
   })
 
-  app.post('/api/user/info/logout/', {
-    preHandler: auth.requireAuth,
-    schema: { body: { type: ['object', 'null'] }, response: replies },
-  }, async (req) => {
-    // the token and the automatic-login ticket of this device both end
-    await repos.sessions.endSessionAndDevice(req.sessionId)
-    return ok({})
+  // logout ends the session whatever its body is (none, JSON, text, broken JSON): nothing of it is read
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+    scope.post('/api/user/info/logout/', {
+      preHandler: auth.requireAuth,
+      schema: { response: replies },
+    }, async (req) => {
+      // the token and the automatic-login ticket of this device both end
+      await repos.sessions.endSessionAndDevice(req.sessionId)
+      return ok({})
+    })
   })
 
   app.get('/api/user/info/:id/self_info/', {

@@ -157,7 +157,8 @@ describe('POST /api/user/register/', () => {
 
   it('refuses a number that already has an account', async () => {
     const body = await registration({ mobile: '13800000002' })
-    const r = (await post('/api/user/register/', { ...body, smsCode: '123456' })).json()
+    await askCode(body.mobile)
+    const r = (await post('/api/user/register/', { ...body, smsCode: lastCode(body.mobile) })).json()
     expect(r.errMsg).toBe('该手机号已注册')
   })
 

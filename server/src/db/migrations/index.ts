@@ -10,6 +10,7 @@ import safety from './007_safety.js'
 import timeZone from './010_time_zone.js'
 import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
+import accountLimits from './012_account_limits.js'
 
 import { toPostgres } from './postgres.js'
 import type { Engine } from '../engine.js'
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { name: '010_time_zone', sql: timeZone },
   { name: '011_roster', sql: roster },
   { name: '011_idempotency', sql: idempotency },
+  { name: '012_account_limits', sql: accountLimits },
 ]

@@ -1,6 +1,6 @@
 import type { SqliteHandle as DB } from '../sqlite.js'
 import type { Wall } from '../../lib/dates.js'
-import { hashPassword } from '../../lib/password.js'
+import { hashPasswordSync } from '../../lib/password.js'
 import type { Rng } from '../../lib/random.js'
 import { GIVEN, SURNAMES } from './names.js'
 
@@ -79,7 +79,7 @@ export function seedCore(db: DB, rng: Rng, today: Wall, at: Date, zone: string):
   const byName = (n: string) => classes.find((c) => c.name === n)!
   const academyId = (n: string) => db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(n) as number
 
-  const hash = hashPassword(DEMO_PASSWORD)
+  const hash = hashPasswordSync(DEMO_PASSWORD)
   const insertTeacher = db.prepare(`INSERT INTO teacher
     (username, password_hash, nickname, mobile, avatar, root_node, class_node, class_name, permissions, is_manage_classes, is_teach_classes)
     VALUES (@username, @hash, @nickname, @mobile, @avatar, @root, @class_node, @class_name, @permissions, @manage, @teach)`)
