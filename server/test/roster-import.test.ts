@@ -19,6 +19,7 @@ beforeAll(async () => {
 afterAll(() => { process.env.DB_PATH = saved; rmSync(dir, { recursive: true, force: true }) })
 
 type Rows = Partial<Record<SheetKey, string[][]>>
+// staff numbers are typed in any case; they are stored, listed and logged in with folded (t0100001)
 const GOOD: Rows = {
   org: [['测试学院', 'Asia/Shanghai', '机电学院', '机电一体化', '2025级'], ['测试学院', '', '机电学院', '数控技术']],
   classes: [['测试学院', '机电学院/机电一体化/2025级', '机电2501班'], ['测试学院', '机电学院/数控技术', '数控2501班']],
@@ -105,7 +106,7 @@ describe('importing a school', () => {
     const r = await school('import', await workbook('good.xlsx', GOOD), '--dry-run')
     expect(r.status).toBe(0)
     expect(r.out).toContain('学生: 2 new, 0 changed, 0 unchanged')
-    expect(r.out).toContain('+ T0100001 孙老师 (codes 2,3,15)')
+    expect(r.out).toContain('+ t0100001 孙老师 (codes 2,3,15)')
     expect(r.out).toContain('dry run: nothing was written')
     expect(contents()).toBe(before)
   })
@@ -114,9 +115,9 @@ describe('importing a school', () => {
     const file = await workbook('good.xlsx', GOOD)
     const first = await school('import', file)
     expect(first.status).toBe(0)
-    expect(first.out).toMatch(/^ {2}T0100001\t孙老师\t13812340001\t[A-Za-z2-9]{10}$/m)
-    const password = /T0100001\t孙老师\t13812340001\t(\S+)/.exec(first.out)![1]
-    const t = one<{ permissions: string; class_name: string; password_hash: string }>("SELECT * FROM teacher WHERE username = 'T0100001'")
+    expect(first.out).toMatch(/^ {2}t0100001\t孙老师\t13812340001\t[A-Za-z2-9]{10}$/m)
+    const password = /t0100001\t孙老师\t13812340001\t(\S+)/.exec(first.out)![1]
+    const t = one<{ permissions: string; class_name: string; password_hash: string }>("SELECT * FROM teacher WHERE username = 't0100001'")
     expect(t).toMatchObject({ permissions: '2,3,15', class_name: '机电学院' })
     expect(t.password_hash).not.toContain(password)
     // two Mondays of the first timetable row, from the week holding the term's first day (Wednesday 2031-03-05)
@@ -136,7 +137,7 @@ describe('importing a school', () => {
   })
 
   it('updates a changed file in place by the natural keys', async () => {
-    const teacherId = one<{ id: number }>("SELECT id FROM teacher WHERE username = 'T0100002'").id
+    const teacherId = one<{ id: number }>("SELECT id FROM teacher WHERE username = 't0100002'").id
     const studentId = one<{ id: number }>("SELECT id FROM student WHERE student_no = '2025100002'").id
     const changed: Rows = {
       ...GOOD,
@@ -146,9 +147,9 @@ describe('importing a school', () => {
     const r = await school('import', await workbook('changed.xlsx', changed))
     expect(r.status).toBe(0)
     // with no department given, a teacher belongs to his first managed class
-    expect(r.out).toContain('~ T0100002 李老师: 手机号, 部门, 管理班级, 权限')
+    expect(r.out).toContain('~ t0100002 李老师: 手机号, 部门, 管理班级, 权限')
     expect(r.out).toContain('~ 2025100002 钱二: 手机号, 班级')
-    expect(one("SELECT id, mobile, permissions FROM teacher WHERE username = 'T0100002'")).toEqual({ id: teacherId, mobile: '13812349999', permissions: '16' })
+    expect(one("SELECT id, mobile, permissions FROM teacher WHERE username = 't0100002'")).toEqual({ id: teacherId, mobile: '13812349999', permissions: '16' })
     expect(one<{ id: number; name: string }>('SELECT s.id, o.name FROM student s JOIN org_node o ON o.id = s.class_id WHERE s.student_no = ?', '2025100002'))
       .toEqual({ id: studentId, name: '机电2501班' })
   })
@@ -173,7 +174,7 @@ describe('importing a school', () => {
     expect((await school('template', file)).status).toBe(0)
     const r = await school('import', file)
     expect(r.status).toBe(0)
-    expect(r.out).toContain('+ T2025001 李老师 (codes 2,3,15,16)')
+    expect(r.out).toContain('+ t2025001 李老师 (codes 2,3,15,16)')
     expect((await school('import', file)).out).toContain('no changes')
   })
 })
@@ -182,7 +183,7 @@ describe('granting and listing codes', () => {
   it('grants and revokes codes, refusing unknown codes and teachers', async () => {
     expect((await school('grant', 'T0100002', '3,14')).out).toContain('codes 16 → 3,14,16')
     expect((await school('revoke', 'T0100002', '16')).out).toContain('codes 3,14,16 → 3,14')
-    expect(one<{ p: string }>("SELECT permissions AS p FROM teacher WHERE username = 'T0100002'").p).toBe('3,14')
+    expect(one<{ p: string }>("SELECT permissions AS p FROM teacher WHERE username = 't0100002'").p).toBe('3,14')
     const bad = await school('grant', 'T0100002', '0,19')
     expect(bad.status).toBe(1)
     expect(bad.err).toContain('not a permission code (1-18): 0, 19')
@@ -196,11 +197,11 @@ describe('granting and listing codes', () => {
     db.prepare("INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, roles) VALUES ('self0001', 'x', '自注册', '13812348888', ?, 2)").run(root)
     db.close()
     const all = await school('list')
-    expect(all.out).toMatch(/^T0100001\t孙老师\t13812340001\t测试学院\t2,3,15\t机电2501班\t数控2501班$/m)
+    expect(all.out).toMatch(/^t0100001\t孙老师\t13812340001\t测试学院\t2,3,15\t机电2501班\t数控2501班$/m)
     expect(all.out).toMatch(/^self0001\t自注册\t.*\t-\t-\t-$/m)
     const unassigned = await school('list', '--unassigned')
     expect(unassigned.out).toContain('self0001')
-    expect(unassigned.out).not.toContain('T0100001')
+    expect(unassigned.out).not.toContain('t0100001')
     expect(unassigned.out).toContain('1 teacher')
   })
 

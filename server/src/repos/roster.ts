@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, Query } from '../db/index.js'
 import { STUDENT_ID_BASE } from '../db/seed/core.js'
+import { foldUsername } from '../lib/username.js'
 
 export interface NodeSnap { id: number; parent_id: number | null; root_id: number; name: string; level: number; kind: string; time_zone: string }
 export interface StudentSnap { id: number; student_no: string; name: string; gender: number; mobile: string; dorm: string; class_id: number; root_node: number; id_card: string }
@@ -131,7 +132,7 @@ export function rosterRepo(db: Db) {
         ${classNames(0)} AS teach, ${classNames(1)} AS manage
       FROM teacher t JOIN org_node o ON o.id = t.root_node ORDER BY o.id, t.username`),
     teacher: (username: string) => db.get<{ id: number; username: string; nickname: string; permissions: string }>(
-      sql`SELECT id, username, nickname, permissions FROM teacher WHERE username = ${username}`),
+      sql`SELECT id, username, nickname, permissions FROM teacher WHERE username = ${foldUsername(username)}`),
     setPermissions: async (teacherId: number, permissions: string): Promise<void> =>
       void (await db.run(sql`UPDATE teacher SET permissions = ${permissions} WHERE id = ${teacherId}`)),
   }

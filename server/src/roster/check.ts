@@ -4,6 +4,7 @@ import { MOBILE_PATTERN } from '../lib/sms.js'
 import type { RowError } from './errors.js'
 import type { RawBook, RawRow } from './read.js'
 import { SHEETS, type SheetKey } from './sheets.js'
+import { foldUsername, hasInvisible } from '../lib/username.js'
 
 export interface OrgRow { row: number; school: string; zone: string; path: string[] }
 export interface ClassRow { row: number; school: string; dept: string[]; name: string }
@@ -113,8 +114,11 @@ export function checkBook(book: RawBook, errors: RowError[]): CheckedBook {
   })
 
   const teachers = rowsOf<TeacherRow>('teachers', (cell, fail, r) => {
-    const username = cell('工号')
-    if (username.length < 6 || username.length > 20 || /\s/.test(username)) fail('工号', username ? `"${username}" is not 6-20 characters without blanks` : 'is empty')
+    const typed = cell('工号')
+    // stored as logins compare it: width and case folded
+    const username = foldUsername(typed)
+    if (hasInvisible(typed)) fail('工号', `"${typed}" holds a blank or an invisible character`)
+    else if (username.length < 6 || username.length > 20) fail('工号', username ? `"${username}" is not 6-20 characters without blanks` : 'is empty')
     const mobile = cell('手机号')
     if (!MOBILE_PATTERN.test(mobile)) fail('手机号', mobile ? `"${mobile}" is not a mobile phone number (11 digits, 1 then 3-9)` : 'is empty')
     const codes: number[] = []
@@ -147,7 +151,7 @@ export function checkBook(book: RawBook, errors: RowError[]): CheckedBook {
     if (!isDayText(termStart)) fail('学期开始', `"${termStart}" is not a day (YYYY-MM-DD)`)
     return {
       row: r.row, school: name(cell, fail, '学校'), cls: name(cell, fail, '班级'), course: name(cell, fail, '课程'), weekday: weekday ?? 1,
-      start: start ?? '', end: end ?? '', place: name(cell, fail, '地点', false), radius, weeks: weeks ?? [], termStart, teacher: cell('教师工号'),
+      start: start ?? '', end: end ?? '', place: name(cell, fail, '地点', false), radius, weeks: weeks ?? [], termStart, teacher: foldUsername(cell('教师工号')),
     }
   })
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hashPassword } from '../lib/password.js'
+import { hashPasswordSync } from '../lib/password.js'
 import type { RosterRepo } from '../repos/roster.js'
 import { checkBook } from './check.js'
 import type { RowError } from './errors.js'
@@ -28,7 +28,7 @@ export async function importRoster(files: string[], roster: RosterRepo, opts: { 
   const outcome: ImportOutcome = { errors, changes: plan.changes, unchanged: plan.unchanged, passwords: [], written: false }
   if (errors.length || opts.dryRun || !plan.changes.length) return outcome
   const fresh = new Map(plan.newTeachers.map((t) => [t.ref, { ...t, password: firstPassword() }]))
-  for (const w of plan.writes) if (w.op === 'teacher' && fresh.has(w.ref)) w.hash = hashPassword(fresh.get(w.ref)!.password)
+  for (const w of plan.writes) if (w.op === 'teacher' && fresh.has(w.ref)) w.hash = hashPasswordSync(fresh.get(w.ref)!.password)
   await roster.apply(plan.writes)
   outcome.passwords = [...fresh.values()].map(({ username, nickname, mobile, password }) => ({ username, nickname, mobile, password }))
   outcome.written = true
