@@ -55,6 +55,8 @@ export interface TestServer {
   app: FastifyInstance
   /** the database the app runs on */
   store: Db
+  /** its address on PostgreSQL (undefined on SQLite) */
+  databaseUrl?: string
   /** plain SQL on the same database, for the checks a test makes straight in SQL (a blocking connection of its own on PostgreSQL) */
   db: SqliteHandle | SyncSql
   /** logs in and returns the whole login record */
@@ -83,6 +85,7 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
       ? syncSql(pgDatabase.url, createRequire(import.meta.url).resolve('pg'), processTimeZone())
       : (store as Db & { sqlite: SqliteHandle }).sqlite
     server.store = store
+    server.databaseUrl = config.databaseUrl
     server.db = db
     server.app = await buildApp(store, config, clock)
     server.login = async (username = 't100001') => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Db } from './engine.js'
 import type { DbSettings } from './index.js'
 import type { SqliteHandle } from './sqlite.js'
@@ -49,7 +50,15 @@ function checkSqliteBackup(file: string): void {
   }
 }
 
-/** Runs pg_dump or pg_restore (from PG_BIN, else PATH) on the database of `url`, its password in the environment, not the command line. */
+/** PG_BIN's program, else the newest of Debian's PostgreSQL installs, else the one on PATH. */
+function pgProgram(tool: string): string {
+  if (process.env.PG_BIN) return join(process.env.PG_BIN, tool)
+  const base = '/usr/lib/postgresql'
+  const versions = existsSync(base) ? readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', tool))).sort((a, b) => Number(b) - Number(a)) : []
+  return versions.length ? join(base, versions[0], 'bin', tool) : tool
+}
+
+/** Runs pg_dump or pg_restore (from PG_BIN, Debian's folder or PATH) on the database of `url`, its password in the environment, not the command line. */
 function pgTool(tool: string, args: string[], url: string | undefined): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env }
   if (url) {
@@ -63,7 +72,7 @@ function pgTool(tool: string, args: string[], url: string | undefined): Promise<
     const host = u.searchParams.get('host')
     if (host) env.PGHOST = host
   }
-  const bin = process.env.PG_BIN ? `${process.env.PG_BIN.replace(/\/$/, '')}/${tool}` : tool
+  const bin = pgProgram(tool)
   return new Promise((resolve, reject) => {
     const child = spawn(bin, url ? [...args, `--dbname=${env.PGDATABASE}`] : args, { env, stdio: ['ignore', 'ignore', 'pipe'] })
     let stderr = ''
