@@ -18,6 +18,7 @@ import { buildMetrics } from './lib/metrics.js'
 import { timeStatements } from './db/timed.js'
 import { opsRoutes } from './routes/ops.js'
 import { buildRepos } from './repos/index.js'
+import { databaseRateStore } from './lib/rateStore.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
 import album from './routes/album.js'
@@ -56,7 +57,9 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
   installErrorHandlers(app)
   installStrictInput(app)
   await installSecurity(app, config.appOrigins)
-  await app.register(rateLimit, { global: false })
+  const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
+  // requests are counted where every instance sees them when there may be several (PostgreSQL)
+  await app.register(rateLimit, { global: false, ...(db.engine === 'postgres' ? { store: databaseRateStore(repos.rates) } : {}) })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // every route, as registered: lets tests walk the whole surface
@@ -70,7 +73,6 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
   metrics.install(app)
   timeStatements(db, metrics.observeDb)
 
-  const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)
   installIdempotency(app, repos.idempotency, config.jwtSecret)
   installPermissions(app, auth)

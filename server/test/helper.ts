@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, type ServerConfig } from '../src/config.js'
 import { openDb, type Db } from '../src/db/index.js'
 import type { SqliteHandle } from '../src/db/sqlite.js'
 import { processTimeZone } from '../src/db/postgres.js'
@@ -53,10 +53,11 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 
 export interface TestServer {
   app: FastifyInstance
-  /** the database the app runs on */
+  /** the database the app runs on, and the settings it was built with */
   store: Db
   /** its address on PostgreSQL (undefined on SQLite) */
   databaseUrl?: string
+  config: ServerConfig
   /** plain SQL on the same database, for the checks a test makes straight in SQL (a blocking connection of its own on PostgreSQL) */
   db: SqliteHandle | SyncSql
   /** logs in and returns the whole login record */
@@ -86,6 +87,7 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
       : (store as Db & { sqlite: SqliteHandle }).sqlite
     server.store = store
     server.databaseUrl = config.databaseUrl
+    server.config = config
     server.db = db
     server.app = await buildApp(store, config, clock)
     server.login = async (username = 't100001') => {

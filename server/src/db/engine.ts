@@ -44,6 +44,12 @@ export interface Db {
    * the outer handle waits until the transaction ends). Inside a transaction, a nested call joins it.
    */
   transaction<T>(body: (tx: Db) => Promise<T>): Promise<T>
+  /**
+   * Messages to every process on this database: `notify` sends `payload` on `channel`, `listen` hears them (on
+   * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one)
+   */
+  notify(channel: string, payload: string): Promise<void>
+  listen(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>>
   /** `seconds` of every statement run from now on go to `observe` (one observer per database) */
   observe(observe: (seconds: number) => void): void
   close(): Promise<void>

@@ -25,6 +25,38 @@ export interface PostgresOptions {
 export const processTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
 
 /**
+ * Hears `channel` on a connection of its own, for as long as it is not closed: a lost connection is made again
+ * (what was sent meanwhile is not heard; the streams replay what they missed when they reconnect).
+ */
+async function listenOn(url: string, opts: PostgresOptions, channel: string, hear: (payload: string) => void): Promise<() => Promise<void>> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
+  let client: pg.Client | undefined
+  let closed = false
+  let retry: NodeJS.Timeout | undefined
+  const again = () => {
+    if (!closed) retry = setTimeout(() => { connect().catch(again) }, 1000)
+  }
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url, options: `-c TimeZone=${opts.timeZone ?? processTimeZone()}` })
+    c.on('notification', (n) => { if (n.channel === channel && n.payload !== undefined) hear(n.payload) })
+    c.on('error', () => {
+      c.end().catch(() => {})
+      again()
+    })
+    await c.connect()
+    await c.query(`LISTEN ${channel}`)
+    if (closed) await c.end()
+    else client = c
+  }
+  await connect()
+  return async () => {
+    closed = true
+    if (retry) clearTimeout(retry)
+    await client?.end().catch(() => {})
+  }
+}
+
+/**
  * PostgreSQL through a pool of node-postgres connections. Each statement text gets a name, so every connection
  * prepares it once and later runs only bind and execute.
  */
@@ -92,6 +124,8 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
         }
       },
       observe: (o) => { observer = o },
+      notify: async (channel, payload) => void (await on.query('SELECT pg_notify($1, $2)', [channel, payload])),
+      listen: (channel, hear) => listenOn(url, opts, channel, hear),
       async close() { await pool.end() },
     }
     return self

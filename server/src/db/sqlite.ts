@@ -49,6 +49,7 @@ export function sqliteDb(raw: SqliteHandle): Db & { readonly sqlite: SqliteHandl
   const statements = new Map<string, Database.Statement>()
   const gate = new Gate()
   let observer: ((seconds: number) => void) | undefined
+  const hearers = new Map<string, Set<(payload: string) => void>>()
   const timed = <T>(work: () => T): T => {
     if (!observer) return work()
     const start = process.hrtime.bigint()
@@ -118,6 +119,17 @@ export function sqliteDb(raw: SqliteHandle): Db & { readonly sqlite: SqliteHandl
         }
       },
       observe: (o) => { observer = o },
+      async notify(channel, payload) {
+        for (const hear of hearers.get(channel) ?? []) {
+          try { hear(payload) } catch { /* one hearer's fault stays its own */ }
+        }
+      },
+      async listen(channel, hear) {
+        let set = hearers.get(channel)
+        if (!set) hearers.set(channel, (set = new Set()))
+        set.add(hear)
+        return async () => { set.delete(hear) }
+      },
       async close() { raw.close() },
     }
     return self

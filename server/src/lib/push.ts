@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.js'
 import type { PushRepo } from '../repos/push.js'
 import { addMinutes, dayText, instantOf, momentText, wall, wallClock } from './dates.js'
 import type { SchoolTime } from './schoolTime.js'
@@ -39,9 +40,19 @@ export function distanceMetres(a: { longitude: number; latitude: number }, b: { 
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. */
-export function buildPushHub(store: PushRepo, time: SchoolTime, settings: PushSettings = pushSettings()) {
+/** The channel every instance hears new notices on. */
+const CHANNEL = 'lz_notice'
+/** PostgreSQL carries payloads up to 8000 bytes: a longer notice travels as its id and is read back */
+const PAYLOAD_MAX = 7000
+
+/**
+ * Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. A notice is
+ * stored once (its key is unique per teacher), then announced on `bus`: every instance on the database hears it and
+ * hands it to the streams it holds, so it reaches the teacher whichever instance his stream is on, once.
+ */
+export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'notify' | 'listen'>, settings: PushSettings = pushSettings()) {
   const listeners = new Map<number, Set<Listener>>()
+  let unlisten: (() => Promise<void>) | undefined
   // positions reported before the server started are history, not news
   let positionsSeen: number | undefined
 
@@ -58,8 +69,23 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, settings: PushSe
     const id = await store.insertNotice(teacherId, key, JSON.stringify(body), now)
     if (id === undefined) return undefined
     const stored = { ...body, id }
-    deliver(teacherId, stored)
+    const whole = JSON.stringify({ t: teacherId, n: stored })
+    await bus.notify(CHANNEL, whole.length <= PAYLOAD_MAX ? whole : JSON.stringify({ t: teacherId, id }))
     return stored
+  }
+
+  /** A notice announced by any instance (this one too). */
+  function heard(payload: string): void {
+    let m: { t?: unknown; n?: NoticeRecord & { id: number }; id?: unknown }
+    try { m = JSON.parse(payload) } catch { return }
+    const teacherId = Number(m.t)
+    if (!Number.isInteger(teacherId) || !listeners.has(teacherId)) return
+    if (m.n) return deliver(teacherId, m.n)
+    const id = Number(m.id)
+    if (!Number.isInteger(id)) return
+    store.notice(id).then((row) => {
+      if (row && row.teacher_id === teacherId) deliver(teacherId, { ...JSON.parse(row.record), id })
+    }, () => { /* the stream replays it when it reconnects */ })
   }
 
   function subscribe(teacherId: number, l: Listener): () => void {
@@ -155,6 +181,7 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, settings: PushSe
     /** runs the schedule every few seconds until stopped (a pass still running when the next is due is not doubled) */
     async start(everyMs = 5000): Promise<void> {
       if (timer) return
+      unlisten ??= await bus.listen(CHANNEL, heard)
       const run = () => {
         // a failed pass is retried on the next
         running ??= tick().catch(() => {}).finally(() => { running = undefined })
@@ -168,6 +195,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, settings: PushSe
       if (timer) clearInterval(timer)
       timer = undefined
       await running
+      await unlisten?.()
+      unlisten = undefined
     },
     /** streams open right now, per teacher (for tests and health checks) */
     openStreams: (teacherId: number) => listeners.get(teacherId)?.size ?? 0,

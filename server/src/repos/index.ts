@@ -33,6 +33,7 @@ import { trailsRepo } from './trails.js'
 import { backhomeRepo, fenceRepo } from './backhome.js'
 import { idempotencyRepo } from './idempotency.js'
 import { opsRepo } from './ops.js'
+import { ratesRepo } from './rates.js'
 import { rosterRepo } from './roster.js'
 
 function reposOver(db: Db, tickets?: TicketPolicy) {
@@ -57,6 +58,7 @@ function reposOver(db: Db, tickets?: TicketPolicy) {
     push: pushRepo(db),
     idempotency: idempotencyRepo(db),
     ops: opsRepo(db),
+    rates: ratesRepo(db),
     roster: rosterRepo(db),
   }
 }

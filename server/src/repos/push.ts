@@ -14,6 +14,7 @@ export function pushRepo(db: Db) {
         VALUES (${teacherId}, ${key}, ${record}, ${at}) ON CONFLICT DO NOTHING RETURNING id`)
       return id === undefined ? undefined : Number(id)
     },
+    notice: (id: number) => db.get<{ teacher_id: number; record: string }>(sql`SELECT teacher_id, record FROM push_notice WHERE id = ${id}`),
     noticesAfter: (teacherId: number, afterId: number, since: number) => db.all<{ id: number; record: string }>(sql`SELECT id, record
       FROM push_notice WHERE teacher_id = ${teacherId} AND id > ${afterId} AND created_at >= ${since} ORDER BY id LIMIT 500`),
     /** a school's courses of the two days given that begin after `from` and by `to`, once per teacher of the class */

@@ -24,8 +24,8 @@ export function tokenEndsAt(authorization: unknown): number {
   }
 }
 
-const push: RouteFamily = async (app, { repos, auth, time }) => {
-  const hub = buildPushHub(repos.push, time)
+const push: RouteFamily = async (app, { db, repos, auth, time }) => {
+  const hub = buildPushHub(repos.push, time, db)
   const heartbeatMs = Number(process.env.PUSH_HEARTBEAT_MS ?? 15_000)
   app.decorate('push', hub)
   await hub.start()

@@ -12,6 +12,7 @@ import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
 import accountLimits from './012_account_limits.js'
 
+import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
 import type { Engine } from '../engine.js'
 
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { name: '011_roster', sql: roster },
   { name: '011_idempotency', sql: idempotency },
   { name: '012_account_limits', sql: accountLimits },
+  { name: '013_rate_counts', sql: rateCounts },
 ]

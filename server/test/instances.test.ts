@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { openDb, type Db } from '../src/db/index.js'
+import { onPostgres, schoolInstant, useTestServer } from './helper.js'
+
+const LOGIN_MAX = 4
+process.env.PUSH_TEST = '1'
+process.env.LOGIN_RATE_MAX = String(LOGIN_MAX)
+const s = useTestServer()
+afterAll(() => { delete process.env.PUSH_TEST; delete process.env.LOGIN_RATE_MAX })
+
+// two instances of the server on one PostgreSQL, as behind a load balancer (one process alone has nothing to share)
+describe.skipIf(!onPostgres)('two instances on one database', () => {
+  let db2: Db
+  let two: FastifyInstance
+  let base2 = ''
+  beforeAll(async () => {
+    db2 = await openDb(s.config)
+    two = await buildApp(db2, s.config)
+    base2 = await two.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => {
+    await two?.close()
+    await db2?.close()
+  })
+  // logins are limited per address: each test logs in from one of its own
+  const login = (app: FastifyInstance, username: string, from = '10.0.0.1') => app.inject({
+    method: 'POST', url: '/api/user/login/', remoteAddress: from, payload: { username, password: 'demo1234', mark: 1, me_code: `mc-${username}`, category: 0 },
+  })
+  const selfInfo = (app: FastifyInstance, rec: { id: number; token: string }) =>
+    app.inject({ url: `/api/user/info/${rec.id}/self_info/`, headers: { authorization: `jwt ${rec.token}` } })
+
+  it('a logout through one ends the token on both at their very next request', async () => {
+    const rec = (await login(s.app, 't100002', '10.0.0.2')).json().results
+    expect((await selfInfo(two, rec)).statusCode).toBe(200)
+    expect((await selfInfo(s.app, rec)).statusCode).toBe(200)
+    const out = await s.app.inject({ method: 'POST', url: '/api/user/info/logout/', headers: { authorization: `jwt ${rec.token}` }, payload: {} })
+    expect(out.json().code).toBe(10000)
+    expect((await selfInfo(two, rec)).statusCode).toBe(401)
+    expect((await selfInfo(s.app, rec)).statusCode).toBe(401)
+  })
+
+  it('a notice published on one reaches the stream held by the other, once', async () => {
+    const rec = (await login(s.app, 't100001', '10.0.0.3')).json().results
+    const ctrl = new AbortController()
+    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
+    expect(res.status).toBe(200)
+    const reader = res.body!.getReader()
+    let raw = ''
+    const reading = (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) return
+          raw += new TextDecoder().decode(value)
+        }
+      } catch { /* aborted */ }
+    })()
+    await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
+    const sent = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
+    expect(sent.code).toBe(10000)
+    await vi.waitFor(() => expect(raw).toContain(`id: ${sent.results.id}\n`), { timeout: 10_000 })
+    // a second announcement of the same notice (another instance hearing it too) is not sent twice
+    await s.store.notify('lz_notice', JSON.stringify({ t: rec.id, n: sent.results }))
+    const more = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
+    await vi.waitFor(() => expect(raw).toContain(`id: ${more.results.id}\n`), { timeout: 10_000 })
+    ctrl.abort()
+    await reading
+    expect(raw.split(`id: ${sent.results.id}\n`)).toHaveLength(2)
+  })
+
+  it('sends a scheduled notice once in all, however many instances run the schedule', async () => {
+    // every school keeps the same zone here: each manager of each gets the notice
+    const managers = Number(s.db.prepare('SELECT COUNT(*) FROM teacher WHERE is_manage_classes = 1').pluck().get())
+    // ten minutes before the school's dorm check-in window of a day no other test uses
+    const at = schoolInstant(2032, 6, 1, 20, 25, 0)
+    await Promise.all([s.app.push.tick(at), two.push.tick(at), s.app.push.tick(at), two.push.tick(at)])
+    const sent = s.db.prepare("SELECT COUNT(*) FROM push_notice WHERE key = 'room_sign:2032-06-01'").pluck().get()
+    expect(sent).toBe(managers)
+  })
+
+  it('counts a rate limit over both', async () => {
+    const tries = []
+    for (let i = 0; i < LOGIN_MAX; i++) tries.push((await login(i % 2 ? two : s.app, 't100003', '10.0.0.4')).statusCode)
+    expect(tries.every((code) => code === 200)).toBe(true)
+    expect((await login(two, 't100003', '10.0.0.4')).statusCode).toBe(429)
+    expect((await login(s.app, 't100003', '10.0.0.4')).statusCode).toBe(429)
+    expect((await login(s.app, 't100003', '10.0.0.5')).statusCode).toBe(200)
+  })
+})
+
+describe.skipIf(onPostgres)('several instances', () => {
+  it('need PostgreSQL (LZ_TEST_PG_URL); one process on SQLite has nothing to share', () => {})
+})
