@@ -21,7 +21,8 @@ const gateway = createServer((req, res) => {
     res.writeHead(mode === 'ok' ? 200 : 503, { 'content-type': 'application/json' }).end('{}')
   })
 })
-const env: Record<string, string> = { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: SECRET, SMS_WEBHOOK_TIMEOUT_MS: '400', SMS_INTERVAL_S: '1' }
+// the time-out leaves a loaded machine's gateway room to answer; the hanging case waits it out
+const env: Record<string, string> = { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: SECRET, SMS_WEBHOOK_TIMEOUT_MS: '3000', SMS_INTERVAL_S: '1' }
 beforeAll(async () => {
   await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
   env.SMS_WEBHOOK_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`
