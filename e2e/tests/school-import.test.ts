@@ -55,7 +55,8 @@ test('a teacher imported by the tool logs in, sees the tiles of his codes, his c
       [school, taught, '导入课程甲', weekday, '07:00', '07:45', '信息楼101', '100', '1', today(), staff],
       [school, taught, '导入课程乙', weekday, '13:30', '14:15', '信息楼102', '', '1', today(), staff]],
   })
-  const password = new RegExp(`^ {2}${staff}\\t导入老师\\t\\d+\\t(\\S+)$`, 'm').exec(out)?.[1]
+  // the staff number is kept as logins compare it (case folded); the teacher types it as he has it
+  const password = new RegExp(`^ {2}${staff.toLowerCase()}\\t导入老师\\t\\d+\\t(\\S+)$`, 'm').exec(out)?.[1]
   expect(password, out).toBeTruthy()
 
   // not the phone's first run: no welcome dialog over home
