@@ -278,10 +278,20 @@ test.describe('activity trail', () => {
     const withPlace = rows.filter((r: { address: string }) => { try { return Number.isFinite(JSON.parse(r.address).latitude) } catch { return false } })
     const map = page.locator('.trail-map')
     await expect(map).toHaveAttribute('data-drawn', 'true')
-    await expect(map.locator('.lz-map-dot')).toHaveCount(withPlace.length)
+    // dots on one place are one group with their count: every position is a dot or counted in a group
+    const drawnPoints = () => map.evaluate((el) => el.querySelectorAll('.lz-map-dot').length +
+      Array.from(el.querySelectorAll(".lz-map-cluster")).reduce((n, c) => n + Number(c.querySelector('[aria-hidden]')?.textContent), 0))
+    await expect.poll(drawnPoints).toBe(withPlace.length)
     await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1)
+    const group = await map.locator('.lz-map-cluster').first().elementHandle()
+    if (group) {
+      // a tap on a group opens it: it parts (zoomed in) or fades behind its dots spread around their one place
+      await group.click()
+      await expect.poll(() => group.evaluate((e) => !e.isConnected || Number(getComputedStyle(e).opacity) < 1)).toBe(true)
+    }
     await page.locator('.entry').nth(2).click()
-    await expect(map.locator('.lz-map-dot.is-current')).toHaveCount(withPlace.includes(rows[2]) ? 1 : 0)
+    // its dot, or the group its dot is in, is the current one
+    await expect(map.locator('.lz-map-dot.is-current, .lz-map-cluster.is-current')).toHaveCount(withPlace.includes(rows[2]) ? 1 : 0)
 
     // a picked day, then a period again
     await page.locator('.custom').click()

@@ -27,8 +27,13 @@ export interface MapView {
 
 let loading: Promise<typeof Leaflet> | undefined
 function leaflet(): Promise<typeof Leaflet> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./map.css')]).then(([m]) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet)
+  loading ??= Promise.all([import('./leafletCluster'), import('leaflet/dist/leaflet.css'), import('./map.css')]).then(([m]) => m.default)
   return loading
+}
+
+/** The icon of a group of dots that share a place (or lie too close to tell apart): their count. */
+function clusterIcon(L: typeof Leaflet, count: number, current: boolean): Leaflet.DivIcon {
+  return L.divIcon({ className: current ? 'lz-map-cluster is-current' : 'lz-map-cluster', html: `<span aria-hidden="true">${count}</span><span class="lz-sr-only">此处${count}个位置，点按展开</span>`, iconSize: [30, 30], iconAnchor: [15, 15] })
 }
 
 /** Starts loading the map code now (a screen that will draw a map soon), so drawing need not wait for it. */
@@ -43,7 +48,7 @@ export const validPoint = (p: Partial<MapPoint> | null | undefined): p is MapPoi
 /** Draws a map into `el`, centred on `centre`. */
 export async function openMap(el: HTMLElement, centre: MapPoint, zoom = 16): Promise<MapView> {
   const L = await leaflet()
-  const map = L.map(el, { center: ll(centre), zoom, zoomControl: false, attributionControl: !!tile_url })
+  const map = L.map(el, { center: ll(centre), zoom, maxZoom: 19, zoomControl: false, attributionControl: !!tile_url })
   if (tile_url) L.tileLayer(tile_url, { maxZoom: 19 }).addTo(map)
   else el.classList.add('lz-map--plain')
   L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map)
@@ -74,19 +79,33 @@ export async function openMap(el: HTMLElement, centre: MapPoint, zoom = 16): Pro
       const good = points.filter(validPoint)
       const group = L.layerGroup().addTo(map)
       if (good.length > 1) L.polyline(good.map(ll), { color, weight: 3, opacity: 0.85, interactive: false }).addTo(group)
-      const dots = good.map((p, i) => {
-        const icon = L.divIcon({ className: 'lz-map-dot', html: `<span>${i + 1}</span>`, iconSize: [20, 20], iconAnchor: [10, 10] })
-        return L.marker(ll(p), { icon, keyboard: false, interactive: false }).addTo(group)
-      })
+      // dots on one place (or nearly) are drawn as one with their count; a tap zooms in or spreads them out.
+      // Their elements are made anew as groups form and part, so the current one is told by its icon.
+      let current = -1
+      const dotIcon = (i: number) => L.divIcon({ className: i === current ? 'lz-map-dot is-current' : 'lz-map-dot', html: `<span>${i + 1}</span>`, iconSize: [20, 20], iconAnchor: [10, 10] })
+      const dots = good.map((p, i) => L.marker(ll(p), { icon: dotIcon(i), keyboard: false, interactive: false }))
+      const clusters = L.markerClusterGroup({
+        maxClusterRadius: 20,
+        showCoverageOnHover: false,
+        spiderfyDistanceMultiplier: 1.4,
+        iconCreateFunction: (c) => clusterIcon(L, c.getChildCount(), c.getAllChildMarkers().includes(dots[current])),
+      }).addTo(group)
+      clusters.addLayers(dots)
       return {
-        // the index among the points given (points that are not places have no dot)
+        // the index among the points given (points that are not places have no dot); the map moves to it
         highlight(index) {
-          const at = points[index]
-          dots.forEach((d, i) => {
-            const on = !!at && good[i] === at
-            d.getElement()?.classList.toggle('is-current', on)
-            d.setZIndexOffset(on ? 1000 : 0)
-          })
+          const before = current
+          current = good.findIndex((g) => g === points[index])
+          for (const i of [before, current]) {
+            if (!dots[i]) continue
+            dots[i].setIcon(dotIcon(i))
+            dots[i].setZIndexOffset(i === current ? 1000 : 0)
+          }
+          clusters.refreshClusters()
+          // a pan asked while the groups still animate a zoom is lost: it waits for the zoom's end
+          const bring = () => { if (dots[current]) map.panTo(dots[current].getLatLng()) }
+          if ((clusters as unknown as { _inZoomAnimation?: number })._inZoomAnimation) clusters.once('animationend', bring)
+          else bring()
         },
         remove: () => group.remove(),
       }
