@@ -230,7 +230,7 @@ test.describe('my albums', () => {
     await page.getByRole('button', { name: '坚决删除' }).dblclick()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(row).toHaveCount(0)
-    await page.waitForTimeout(500)
+    // the second tap's request would have left before the first one's answer was shown
     await expect(toast(page, '作品不存在')).toHaveCount(0)
     // a POST without any body
     expect(deletes).toEqual([{ body: null, type: undefined }])

@@ -349,6 +349,7 @@ test('feedback: three pictures send their ids in reply order; without pictures n
   await submit()
   await expect.poll(() => uploads.length).toBe(3)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // nothing tells when the slower uploads have ended with nothing sent: the last reply comes 900 ms after the first
   await page.waitForTimeout(1200)
   expect(finals).toHaveLength(0)
   await expect(top(page).getByPlaceholder('请输入您的意见')).toHaveValue('签到页面很好用')
@@ -397,7 +398,7 @@ test('a picture the server refuses says its errMsg: the feedback is not sent and
   expect(body.errMsg).toBeTruthy()
   await toast(page, body.errMsg)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(500)
+  // the only upload has been answered and told: a final request would have left with it
   expect(finals).toHaveLength(0)
   await expect(top(page).getByPlaceholder('请输入您的意见')).toHaveValue('附件不是图片')
   await expect(top(page).locator('.input-img__item')).toHaveCount(1)

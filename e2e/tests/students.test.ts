@@ -192,13 +192,16 @@ test('"更多" opens both calendars with marks; an unsigned course is red; a lat
   await expect(top(page).locator('.record').nth(missed)).toContainText(`《${found!.courses[missed].event_name}》`)
 
   asked.length = 0
+  const monthsAsked = () => asked.filter((u) => u.searchParams.has('start_date')).map((u) => u.searchParams.get('start_date'))
   await top(page).getByRole('button', { name: '下个月' }).click()
   await top(page).getByRole('button', { name: '下个月' }).click()
-  await page.waitForTimeout(300)
-  expect(asked.filter((u) => u.searchParams.has('start_date'))).toEqual([])
+  // back through this month (asked again up to today) to the one before (asked whole): the later months asked nothing before them
+  for (let i = 0; i < 3; i++) await top(page).getByRole('button', { name: '上个月' }).click()
+  const [y, m] = t.split('-').map(Number)
+  const before = m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`
+  await expect.poll(monthsAsked).toEqual([first, before])
   // back to this month: the marks already seen stay
-  await top(page).getByRole('button', { name: '上个月' }).click()
-  await top(page).getByRole('button', { name: '上个月' }).click()
+  await top(page).getByRole('button', { name: '下个月' }).click()
   await expect(top(page).locator('.mc-day.is-marked')).toHaveCount(found!.days.length)
 
   // the dorm calendar asks its marks for the month so far with the student and the school
