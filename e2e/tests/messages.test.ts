@@ -111,8 +111,7 @@ test('a notice published for t100001 appears within 5 s, counts on the bell, and
   await expect.poll(() => streams.length).toBe(1)
   // the token travels in the header, never in the address
   expect(streams[0]).toBe(`${baseURL()}/api/push/stream/`)
-  // the schedule may have sent the demo course's notice already: count from where the bell stands
-  await page.waitForTimeout(500)
+  // the schedule may send the demo course's notice at any time: count from where the bell stands, at least this one more
   const before = await bellCount(page)
   const sent = await publish(rec.token, 'sign')
   const stored = () => page.evaluate((id) => localStorage.getItem(`messages_new_${id}`) ?? '', rec.id)
@@ -196,17 +195,18 @@ test('with notices allowed and the app in the background, a notice is also shown
   const rec = await openHome(page, 't100003')
   const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown)
   const stored = () => page.evaluate((id) => localStorage.getItem(`messages_new_${id}`) ?? '', rec.id)
-  // notices of the last minutes are sent again to a new stream: count from what came with it
-  await page.waitForTimeout(1000)
-  const before = (await shown()).length
+  // notices of the last minutes are sent again to a new stream whenever it opens: count this test's own by their text
   const sent = await publish(rec.token, 'warning')
-  await expect.poll(shown, { timeout: 5000 }).toContainEqual({ title: '预警推送', body: `${sent.fence_name} 您已超过范围${sent.over_distance}米` })
-  expect(await shown()).toHaveLength(before + 1)
+  const told = { title: '预警推送', body: `${sent.fence_name} 您已超过范围${sent.over_distance}米` }
+  const times = async (n: { title: string; body?: string }) => (await shown()).filter((x) => x.title === n.title && x.body === n.body).length
+  await expect.poll(() => times(told), { timeout: 5000 }).toBe(1)
   // the app's own switch off: kept as a message, no system notification
   await page.evaluate(() => localStorage.setItem('t_notice_off', '1'))
   const quiet = await publish(rec.token, 'warning')
   await expect.poll(stored, { timeout: 5000 }).toContain(`"id":${quiet.id}`)
-  expect(await shown()).toHaveLength(before + 1)
+  const quietTold = { title: '预警推送', body: `${quiet.fence_name} 您已超过范围${quiet.over_distance}米` }
+  expect(await times(quietTold)).toBe(quietTold.body === told.body ? 1 : 0)
+  expect(await times(told)).toBe(1)
 })
 
 test('a tap on a notice\'s system notification opens the message list over the screen the teacher left', async ({ page, context }) => {
@@ -227,7 +227,6 @@ test('a tap on a notice\'s system notification opens the message list over the s
   const rec = await openHome(page, 't100003')
   await page.locator('.home__card').click()
   await onTop(page, 'pages/mine/mine')
-  await page.waitForTimeout(1000)
   const sent = await publish(rec.token, 'room_sign')
   const made = () => page.evaluate(() => (window as unknown as { __made: { title: string }[] }).__made.map((n) => n.title))
   await expect.poll(made, { timeout: 5000 }).toContain('寝室打卡推送')
