@@ -6,7 +6,7 @@ import { webhookSignature } from '../src/lib/sms.js'
 import { useTestServer } from './helper.js'
 
 const SECRET = 'webhook-secret-for-tests-only'
-type Mode = 'ok' | 'refuse' | 'hang'
+type Mode = 'ok' | 'refuse' | 'drop' | 'hang'
 let mode: Mode = 'ok'
 const received: { headers: IncomingMessage['headers']; body: string }[] = []
 const held: ServerResponse[] = []
@@ -18,11 +18,12 @@ const gateway = createServer((req, res) => {
   req.on('end', () => {
     received.push({ headers: req.headers, body })
     if (mode === 'hang') { held.push(res); return }
+    if (mode === 'drop') { req.socket.destroy(); return }
     res.writeHead(mode === 'ok' ? 200 : 503, { 'content-type': 'application/json' }).end('{}')
   })
 })
-// the time-out leaves a loaded machine's gateway room to answer; the hanging case waits it out
-const env: Record<string, string> = { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: SECRET, SMS_WEBHOOK_TIMEOUT_MS: '3000', SMS_INTERVAL_S: '1' }
+// the server's time-out is far off, so a loaded machine's slow answer is no failure; the time-out has a case of its own
+const env: Record<string, string> = { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: SECRET, SMS_WEBHOOK_TIMEOUT_MS: '20000', SMS_INTERVAL_S: '1' }
 beforeAll(async () => {
   await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
   env.SMS_WEBHOOK_URL = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`
@@ -54,7 +55,7 @@ describe('SMS codes through the operator\'s webhook', () => {
 
   it.each([
     ['answers 503', 'refuse' as Mode, '13900001111'],
-    ['does not answer within the time-out', 'hang' as Mode, '13900002222'],
+    ['drops the connection', 'drop' as Mode, '13900002222'],
   ])('when the gateway %s, the code request fails as an undelivered one and may be asked again at once', async (_what, m, mobile) => {
     mode = m
     const before = received.length
@@ -64,6 +65,14 @@ describe('SMS codes through the operator\'s webhook', () => {
     expect(received.length).toBe(before + 1)
     mode = 'ok'
     expect((await ask(mobile)).code).toBe(10000)
+  })
+
+  it('fails the same when the gateway does not answer within the time-out', async () => {
+    mode = 'hang'
+    const { buildSmsSender } = await import('../src/lib/sms.js')
+    const sender = buildSmsSender('webhook', { url: env.SMS_WEBHOOK_URL, secret: SECRET, timeoutMs: 400 })
+    await expect(sender.send('13900004444', '123456', 2)).rejects.toThrow()
+    mode = 'ok'
   })
 
   it('fails the same when nothing listens at the address', async () => {
