@@ -1,8 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runSchool } from '../src/cli/school.js'
+import { verifyPassword } from '../src/lib/password.js'
 import { loadConfig } from '../src/config.js'
-import { webhookSignature } from '../src/lib/sms.js'
+import { PTYPE_FIRST_PASSWORD, webhookSignature } from '../src/lib/sms.js'
 import { useTestServer } from './helper.js'
 
 const SECRET = 'webhook-secret-for-tests-only'
@@ -10,6 +15,8 @@ type Mode = 'ok' | 'refuse' | 'drop' | 'hang'
 let mode: Mode = 'ok'
 const received: { headers: IncomingMessage['headers']; body: string }[] = []
 const held: ServerResponse[] = []
+/** numbers the gateway cannot deliver to */
+const refused = new Set<string>()
 
 // the operator's gateway, on this machine
 const gateway = createServer((req, res) => {
@@ -19,7 +26,8 @@ const gateway = createServer((req, res) => {
     received.push({ headers: req.headers, body })
     if (mode === 'hang') { held.push(res); return }
     if (mode === 'drop') { req.socket.destroy(); return }
-    res.writeHead(mode === 'ok' ? 200 : 503, { 'content-type': 'application/json' }).end('{}')
+    const refusedNumber = refused.has(String((JSON.parse(body || '{}') as { mobile?: string }).mobile))
+    res.writeHead(mode === 'ok' && !refusedNumber ? 200 : 503, { 'content-type': 'application/json' }).end('{}')
   })
 })
 // the server's time-out is far off, so a loaded machine's slow answer is no failure; the time-out has a case of its own
@@ -92,5 +100,42 @@ describe('SMS codes through the operator\'s webhook', () => {
     ['a short secret', { SMS_WEBHOOK_SECRET: 'short' }, /16 characters/],
   ])('refuses to start with %s', (_what, change, message) => {
     expect(() => loadConfig({ ...env, SMS_WEBHOOK_URL: 'https://gw.example/sms', JWT_SECRET: 'x', ...change })).toThrow(message)
+  })
+})
+
+describe('first passwords by SMS', () => {
+  it('sends each new teacher\'s first password through the webhook and prints only those whose message failed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lz-sms-import-'))
+    const saved = { ...process.env }
+    try {
+      Object.assign(process.env, env, { DB_PATH: join(dir, 'school.db') })
+      const csv = (name: string, rows: string[][]) => { writeFileSync(join(dir, `${name}.csv`), rows.map((r) => r.join(',')).join('\n')); return join(dir, `${name}.csv`) }
+      const files = [
+        csv('组织架构', [['学校', '时区', '一级部门', '二级部门', '三级部门', '四级部门', '五级部门'], ['短信学院', '', '', '', '', '', '']]),
+        csv('教师', [['工号', '姓名', '手机号', '学校', '部门', '任课班级', '管理班级', '权限'],
+          ['T0200001', '周老师', '13712340001', '短信学院', '', '', '', '2'], ['T0200002', '吴老师', '13712340002', '短信学院', '', '', '', '2']]),
+      ]
+      mode = 'ok'
+      refused.add('13712340002')
+      const before = received.length
+      const out: string[] = []
+      expect(await runSchool(['import', ...files, '--sms'], (l) => out.push(l), (l) => out.push(l))).toBe(0)
+      const text = out.join('\n')
+      expect(text).toContain('first passwords sent by SMS to 1 of 2 new teachers')
+      expect(text).toMatch(/^ {2}t0200002\t吴老师\t13712340002\t\S+$/m)
+      expect(text).not.toContain('t0200001\t')
+      const posts = received.slice(before).map((p) => JSON.parse(p.body) as { mobile: string; code: string; ptype: number })
+      const sent = posts.find((p) => p.mobile === '13712340001')!
+      expect(sent.ptype).toBe(PTYPE_FIRST_PASSWORD)
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(join(dir, 'school.db'), { readonly: true })
+      const hash = db.prepare("SELECT password_hash FROM teacher WHERE username = 't0200001'").pluck().get() as string
+      db.close()
+      expect(await verifyPassword(sent.code, hash)).toBe(true)
+    } finally {
+      refused.clear()
+      process.env = saved
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,7 @@
 import { backupDb, restoreDb } from '../db/backup.js'
-import type { Db, DbSettings } from '../db/index.js'
+import type { ServerConfig } from '../config.js'
+import type { Db } from '../db/index.js'
+import { buildSmsSender, PTYPE_FIRST_PASSWORD } from '../lib/sms.js'
 import { codesOf, codesText, isPermissionCode, PERMISSION_CODES } from '../lib/codes.js'
 import type { Repos } from '../repos/index.js'
 import { errorLine } from '../roster/errors.js'
@@ -8,7 +10,7 @@ import { SHEETS, SHEET_KEYS } from '../roster/sheets.js'
 import { writeTemplate } from '../roster/template.js'
 import { Refused, Usage } from './args.js'
 
-export interface VerbContext { db: Db; settings: DbSettings; repos: Repos; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
+export interface VerbContext { db: Db; settings: ServerConfig; repos: Repos; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
 export interface Verb { usage: string; help: string; run(ctx: VerbContext): Promise<void> }
 
 const sheetList = SHEET_KEYS.map((k) => `${SHEETS[k].name} (${SHEETS[k].columns.join(', ')})`).join('\n  ')
@@ -26,14 +28,16 @@ imports as it is, and a sheet 说明 of notes. Sheets:\n  ${sheetList}`,
 }
 
 const importVerb: Verb = {
-  usage: 'import FILE... [--dry-run]',
+  usage: 'import FILE... [--dry-run] [--sms]',
   help: `Imports a school from .xlsx workbooks (sheets by name) and .csv files (one sheet each, named by the sheet:
 学生.csv). Every row is checked first; on any error all of them are listed (sheet, row, column, reason) and nothing is
 written. Rows are matched by their natural keys (school and department names, class names within their department,
 student and staff numbers, a class's lesson by day and start), so the same file imported again changes nothing and a
 changed one updates in place; nothing is deleted. New teachers get a first password, printed once here.
-  --dry-run   check and print what would change, write nothing`,
-  async run({ words, flags, repos, out }) {
+  --dry-run   check and print what would change, write nothing
+  --sms       send each first password to its teacher's phone by the server's SMS_SENDER (ptype ${PTYPE_FIRST_PASSWORD}) instead;
+              only those whose message failed are printed`,
+  async run({ words, flags, repos, settings, out }) {
     if (!words.length) throw new Usage('give the workbook (or CSV files) to import')
     const dryRun = flags.has('dry-run')
     const r = await importRoster(words, repos.roster, { dryRun })
@@ -51,9 +55,19 @@ changed one updates in place; nothing is deleted. New teachers get a first passw
     }
     if (!r.changes.length) out('no changes')
     else if (dryRun) out('dry run: nothing was written')
-    if (r.passwords.length) {
-      out('\nfirst passwords (shown only now; give each to its teacher):')
-      for (const p of r.passwords) out(`  ${p.username}\t${p.nickname}\t${p.mobile}\t${p.password}`)
+    let unsent = r.passwords
+    if (unsent.length && flags.has('sms')) {
+      const sender = buildSmsSender(settings.smsSender, settings.smsWebhook)
+      const failed: typeof unsent = []
+      for (const p of unsent) {
+        try { await sender.send(p.mobile, p.password, PTYPE_FIRST_PASSWORD) } catch { failed.push(p) }
+      }
+      out(`\nfirst passwords sent by SMS to ${unsent.length - failed.length} of ${unsent.length} new teachers`)
+      unsent = failed
+    }
+    if (unsent.length) {
+      out(`\nfirst passwords (shown only now; give each to its teacher${flags.has('sms') ? ': their SMS failed' : ''}):`)
+      for (const p of unsent) out(`  ${p.username}\t${p.nickname}\t${p.mobile}\t${p.password}`)
     }
   },
 }

@@ -10,6 +10,9 @@ export interface SmsWebhook { url: string; secret: string; timeoutMs: number }
 
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/
 
+/** The ptype of a message that carries a new teacher's first password (codes are 2, registration, and 5, recovery). */
+export const PTYPE_FIRST_PASSWORD = 0
+
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
