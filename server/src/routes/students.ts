@@ -1,6 +1,7 @@
 import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
 import { dayOrMomentSchema as dayOrMoment, daySchema as day, pagingProps } from '../lib/schema.js'
 import type { StudentCourse } from '../repos/students.js'
+import { keptReads } from '../db/kept.js'
 import type { RouteContext, RouteFamily } from './context.js'
 import { MAX_RANGE_DAYS, NOT_YOUR_CLASS, ownClass } from './event.js'
 
@@ -112,6 +113,9 @@ const students: RouteFamily = (app, ctx) => {
     return page(rows, count, q.p, q.page_size)
   })
 
+  // a class's month: the daily sign-in rate and the students ranked by missed sign-ins, from one query; each of the
+  // class's teachers asks it again and again, so it is kept until a sign-in, course or student row is written
+  const reports = keptReads<string, MonthReport>(ctx.db, ['sign_record', 'sign_plan', 'student'], { max: 500, maxAgeMs: 60_000 })
   // a class's month: the daily sign-in rate and the students ranked by missed sign-ins, from one query
   app.get('/api/sign/record/month_report/', {
     preHandler: auth.requireAuth,
@@ -121,7 +125,9 @@ const students: RouteFamily = (app, ctx) => {
     if (!(await ownClass(ctx, req.teacher, class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     const bounds = monthBounds(m)
     if (!bounds) return fail('月份有误')
-    return ok(monthReport((await repos.lessons.monthCells(class_node, ...bounds, await ctx.time.nowText(req.teacher.root_node)))))
+    const now = await ctx.time.nowText(req.teacher.root_node)
+    // courses begin on the minute: within one the report of a class's month only changes when its rows are written
+    return ok(await reports.get(`${class_node}|${m}|${now.slice(0, 16)}`, async () => monthReport(await repos.lessons.monthCells(class_node, ...bounds, now))))
   })
 }
 export default students

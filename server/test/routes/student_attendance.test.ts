@@ -184,6 +184,19 @@ describe('month report', () => {
     expect((await get(`/api/sign/record/month_report/?class_node=${classId('电商2301班')}&month=${thisMonth}`)).code).toBe(40300)
   })
 
+  it('follows a sign-in written within the minute it was last asked in', async () => {
+    const cls = classId('计算机2301班')
+    const now = momentText(schoolNow())
+    const report = () => at(now, () => get(`/api/sign/record/month_report/?class_node=${cls}&month=${thisMonth}`))
+    const missedOf = (r: { results: { students: { id: number; missed: number }[] } }, id: number) => r.results.students.find((x) => x.id === id)!.missed
+    const before = await report()
+    const rec = s.db.prepare(`SELECT r.id, r.student_id FROM sign_record r JOIN sign_plan p ON p.id = r.plan_id
+      WHERE p.class_id = ? AND p.day LIKE ? AND p.start_time <= ? AND r.status = 0 ORDER BY r.id LIMIT 1`).get(cls, `${thisMonth}-%`, now) as { id: number; student_id: number }
+    s.db.prepare("UPDATE sign_record SET status = 2, sign_time = ? WHERE id = ?").run(now, rec.id)
+    const after = await report()
+    expect(missedOf(after, rec.student_id)).toBe(missedOf(before, rec.student_id) - 1)
+  })
+
   it('computes rates and ranking from cells, students without records included', () => {
     const r = monthReport([
       { id: 1, nickname: 'a', username: '002', day: '2020-05-01', status: 2 },
