@@ -46,7 +46,7 @@ async function replaceText(album: FrameLocator, doc: any, text: string): Promise
 }
 
 /** A small solid PNG made here. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000001649444154789c63f8cfc0f09f81e13f03c3ff0c0c0c00230c05fd8b2b1e7e0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b0000001449444154089963f8dfc1f0bf830184ff773000002ece061d02213b010000000049454e44ae426082', 'hex')
 
 test.describe('my albums', () => {
   test('t100001 makes a work from a template: text and picture replaced, saved, offered for sharing, listed, played', async ({ page }) => {

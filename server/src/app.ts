@@ -6,6 +6,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import type { ServerConfig } from './config.js'
 import type { DB } from './db/index.js'
 import { buildAuth } from './plugins/auth.js'
+import { clientErrorHandler } from './plugins/clientErrors.js'
+import { installMediaSweep } from './lib/mediaSweep.js'
 import { installErrorHandlers } from './plugins/errors.js'
 import { installIdempotency } from './plugins/idempotency.js'
 import { installPermissions } from './plugins/permissions.js'
@@ -52,6 +54,14 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // a request (headers and body) must arrive whole within this; slow senders are answered 408 and dropped
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5_000, config.requestTimeoutMs),
+    },
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allowUnionTypes: true, formats: schemaFormats } },
   })
   installErrorHandlers(app)
@@ -80,6 +90,7 @@ export async function buildApp(db: DB, config: ServerConfig, clock: Clock = syst
   for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time })
 
   mkdirSync(config.mediaDir, { recursive: true })
+  installMediaSweep(app, repos.uploads, config.mediaDir)
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(config.galleryDist)) {
     await app.register(fastifyStatic, { root: config.galleryDist, prefix: '/gallery/', decorateReply: false, setHeaders: cacheHeaders, preCompressed: true })

@@ -50,6 +50,10 @@ export interface ServerConfig {
    * address is then read from X-Forwarded-For.
    */
   trustProxy: boolean | number | string[]
+  /** REQUEST_TIMEOUT_S (default 60): a request's headers and body must have arrived within this many seconds */
+  requestTimeoutMs: number
+  /** pictures a teacher may upload a day, avatars, feedback and album pictures together (UPLOAD_DAILY_COUNT, UPLOAD_DAILY_MB) */
+  uploadQuota: { count: number; bytes: number }
   logger: boolean
 }
 
@@ -157,6 +161,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     seedDemo: env.SEED_DEMO !== '0',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: positiveWhole('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 60) * 1000,
+    uploadQuota: {
+      count: positiveWhole('UPLOAD_DAILY_COUNT', env.UPLOAD_DAILY_COUNT, 100),
+      bytes: positiveWhole('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 100) * 1024 * 1024,
+    },
     logger: env.LOG !== '0',
   }
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -113,3 +114,7 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
   })
   return server
 }
+
+/** Small pictures that decode (uploads are decoded and stored encoded anew). */
+export const TINY_PNG = await sharp({ create: { width: 4, height: 3, channels: 4, background: '#3a7bd5' } }).png().toBuffer()
+export const TINY_JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#e35849' } }).jpeg().toBuffer()

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { KEEP_MS } from '../src/plugins/idempotency.js'
 import { idempotencyRepo } from '../src/repos/idempotency.js'
-import { useTestServer } from './helper.js'
+import { TINY_PNG, useTestServer } from './helper.js'
 
 const s = useTestServer(new Date(), { SMS_INTERVAL_S: '60' })
 const newKey = () => randomUUID()
@@ -34,7 +34,7 @@ describe('a write repeated with its key', () => {
   })
 
   it('stores a repeated picture upload once and answers its first id', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const png = TINY_PNG
     const boundary = '----lzidem'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="appendix"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),

@@ -23,7 +23,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const status = err.statusCode ?? 500
     if (status === 401) return reply.code(401).send(fail('登录已失效，请重新登录', CODE_UNAUTHORISED))
     if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试', CODE_TOO_MANY))
-    if (status === 413) return reply.code(413).send(fail('文件过大', CODE_BAD_INPUT))
+    if (status === 413) {
+      const form = String(req.headers['content-type'] ?? '').startsWith('multipart/')
+      return reply.code(413).send(fail(form ? '文件过大' : '请求内容过大（不能超过1MB）', CODE_BAD_INPUT))
+    }
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求参数有误', CODE_BAD_INPUT))
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', CODE_SERVER))

@@ -83,6 +83,8 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
       reply.helmet(configs[kind])
       made.set(kind, Object.entries(reply.raw.getHeaders()).filter(([name]) => !before.has(name)) as [string, string][])
     }
+    // answers of the interface are a teacher's data: no shared or private cache keeps them
+    if (req.url.startsWith('/api/')) reply.raw.setHeader('Cache-Control', 'no-store')
     done()
   })
 

@@ -3,8 +3,9 @@ import { CODE_BAD_INPUT, fail } from '../lib/envelope.js'
 
 /**
  * Input rules that hold for every route, so no route repeats them:
- * - a field typed number/integer takes only a finite number (or its text). The validator's type coercion would
- *   otherwise turn "Infinity" and 1e400 into Infinity (which passes its minimum/maximum) and null/true into 0/1;
+ * - a field typed number/integer takes only a finite number (or its plain decimal text). The validator's type
+ *   coercion would otherwise turn "Infinity" and 1e400 into Infinity (which passes its minimum/maximum), null/true
+ *   into 0/1, and "0x10", "+1", " 1" into numbers;
  * - a JSON request without a body is an empty body (many phone HTTP stacks send one for body-less POSTs).
  */
 export function installStrictInput(app: FastifyInstance): void {
@@ -94,11 +95,14 @@ function findBad(node: NumNode, value: unknown): NumNode | undefined {
   return undefined
 }
 
+const DECIMAL = /^-?\d{1,300}(\.\d{1,300})?$/
+
 function acceptable(v: unknown, also: NonNullable<NumNode['also']>): boolean {
   if (typeof v === 'number') return Number.isFinite(v)
   if (v === null) return also.null
   if (typeof v === 'boolean') return also.boolean
-  if (typeof v === 'string') return also.string || (v.trim() !== '' && Number.isFinite(Number(v)))
+  // a number sent as text is plain decimal digits: no blanks, sign "+", hex, octal, binary or exponent
+  if (typeof v === 'string') return also.string || DECIMAL.test(v)
   // objects and arrays are the validator's to refuse
   return true
 }

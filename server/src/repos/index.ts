@@ -27,6 +27,7 @@ import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
 import { lessonsRepo } from './lessons.js'
 import { loginLimitsRepo } from './loginLimits.js'
+import { uploadsRepo } from './uploads.js'
 import { reportsRepo } from './reports.js'
 import { dormRepo, studentScope } from './dorm.js'
 import { trailsRepo } from './trails.js'
@@ -41,6 +42,7 @@ function reposOver(db: Db, tickets?: TicketPolicy) {
     teachers: teachersRepo(db),
     sessions: sessionsRepo(db, tickets),
     loginLimits: loginLimitsRepo(db),
+    uploads: uploadsRepo(db),
     account: accountRepo(db),
     org: orgRepo(db),
     locations: locationsRepo(db),

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { CODE_BAD_INPUT, CODE_TOO_MANY, fail, ok, replies, type Envelope } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
@@ -8,9 +5,9 @@ import { MOBILE_PATTERN, buildSmsSender, newCode } from '../lib/sms.js'
 import { foldUsername, hasInvisible } from '../lib/username.js'
 import type { CodeCheck } from '../repos/account.js'
 import type { TxRepos } from '../repos/index.js'
-import { pictureType } from './album.js'
 import type { RouteFamily } from './context.js'
 import { loginRecord } from './loginRecord.js'
+import { receivePicture, storePicture } from '../lib/uploads.js'
 
 export const PTYPE_REGISTER = 2
 export const PTYPE_RECOVER = 5
@@ -38,26 +35,11 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
   // a stored address is built from the setting, never from the request's Host header (the sender picks that)
   const pictureAddress = (path: string) => `${config.publicUrl}/${path}`
 
-  /** Saves an uploaded picture under media/<dir>/ after judging it by its bytes. */
+  const quota = config.uploadQuota
+  /** Saves an uploaded picture under media/<dir>/, decoded and encoded anew, within the daily quota. */
   async function savePicture(req: FastifyRequest, field: string, limit: number, dir: string): Promise<Envelope<never> | string> {
-    if (!req.isMultipart()) return fail('请选择图片', CODE_BAD_INPUT)
-    // a form cut short or garbled throws here: the error handler answers it HTTP 400, as on every route
-    const part = await req.file({ limits: { fileSize: limit, files: 1 } })
-    if (!part || part.fieldname !== field) return fail('请选择图片', CODE_BAD_INPUT)
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${limit / 1024 / 1024}MB`, CODE_BAD_INPUT)
-      throw err
-    }
-    const type = pictureType(bytes)
-    if (!type) return fail('只能上传图片（JPG、PNG、GIF、WebP）', CODE_BAD_INPUT)
-    const folder = join(config.mediaDir, dir)
-    mkdirSync(folder, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    writeFileSync(join(folder, name), bytes)
-    return `media/${dir}/${name}`
+    const picture = await receivePicture(req, field, limit, repos.uploads, quota)
+    return 'bytes' in picture ? storePicture(config.mediaDir, dir, picture) : picture
   }
 
   app.post('/api/user/smscode/', {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,6 +8,7 @@ import type { WorkRow } from '../repos/album.js'
 import { addDays, dayText, parseMoment } from '../lib/dates.js'
 import { sha256 } from '../lib/random.js'
 import type { RouteFamily } from './context.js'
+import { receivePicture, storePicture } from '../lib/uploads.js'
 
 /** Largest picture an upload may carry; the album web app sends pictures of at most 1000 pixels a side. */
 export const ALBUM_UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -17,15 +17,6 @@ const UPLOAD_DIR = 'album/up'
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
 const classQuery = { type: 'object', required: ['class_node'], properties: { class_node: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } as const
 
-/** The picture kinds an upload may be, told by the file's first bytes (never by its name). */
-export function pictureType(head: Buffer): { ext: string; mime: string } | undefined {
-  const at = (offset: number, bytes: number[]) => head.length >= offset + bytes.length && bytes.every((b, i) => head[offset + i] === b)
-  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (at(0, [0x47, 0x49, 0x46, 0x38]) && (at(4, [0x37, 0x61]) || at(4, [0x39, 0x61]))) return { ext: 'gif', mime: 'image/gif' }
-  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return { ext: 'webp', mime: 'image/webp' }
-  return undefined
-}
 
 let seedFiles: { name: string; bytes: Buffer }[] | undefined
 
@@ -64,25 +55,26 @@ const parsePages = (text: string): unknown[] => {
 }
 
 const album: RouteFamily = (app, { repos, auth, config, time }) => {
+  const quota = config.uploadQuota
   ensureSeedFiles(config.mediaDir)
 
-  // addresses of stored files are relative to the backend; lists and players need them whole
-  const absolute = (req: FastifyRequest, path: string) => (/^https?:\/\//i.test(path) ? path : `${req.protocol}://${req.host}/${path.replace(/^\/+/, '')}`)
-  const mediaRef = (req: FastifyRequest, id: number | null, path: string | null) => (id == null || path == null ? null : { id, path: absolute(req, path) })
+  // addresses of stored files begin with PUBLIC_URL (root-relative without it), never with the request's Host header
+  const absolute = (path: string) => (/^https?:\/\//i.test(path) ? path : `${config.publicUrl}/${path.replace(/^\/+/, '')}`)
+  const mediaRef = (id: number | null, path: string | null) => (id == null || path == null ? null : { id, path: absolute(path) })
 
   /** `withStudent`: the reader may know who made it (a teacher of the work's class); others never see the student */
-  const workEntry = (req: FastifyRequest, w: WorkRow, withStudent = true) => ({
+  const workEntry = (w: WorkRow, withStudent = true) => ({
     id: w.id,
     name: w.name,
-    thumbnail_cover: mediaRef(req, w.cover_id, w.cover_path),
+    thumbnail_cover: mediaRef(w.cover_id, w.cover_path),
     create_time: w.create_time,
     look_num: w.look_num,
     ...(withStudent && w.student_id != null && w.student_name != null ? { user: { nickname: w.student_name, username: w.student_no } } : {}),
   })
-  const workDocument = (req: FastifyRequest, w: WorkRow, withStudent = true) => ({
-    ...workEntry(req, w, withStudent),
-    music: mediaRef(req, w.music_id, w.music_path),
-    thumbnail_cover_url: w.cover_path ? absolute(req, w.cover_path) : '',
+  const workDocument = (w: WorkRow, withStudent = true) => ({
+    ...workEntry(w, withStudent),
+    music: mediaRef(w.music_id, w.music_path),
+    thumbnail_cover_url: w.cover_path ? absolute(w.cover_path) : '',
     update_time: w.update_time,
     pages: parsePages(w.pages),
   })
@@ -116,8 +108,8 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
   }
 
   // ---- templates: the designs every teacher chooses from
-  app.get('/api/album/h5_templates/', { schema: { response: replies } }, async (req) =>
-    ok((await repos.album.templates()).map((t) => ({ id: t.id, name: t.name, thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path) }))))
+  app.get('/api/album/h5_templates/', { schema: { response: replies } }, async () =>
+    ok((await repos.album.templates()).map((t) => ({ id: t.id, name: t.name, thumbnail_cover: mediaRef(t.cover_id, t.cover_path) }))))
 
   app.get('/api/album/h5_templates/:id/', { schema: { params: idParams, response: replies } }, async (req) => {
     const t = await repos.album.template((req.params as { id: number }).id)
@@ -125,8 +117,8 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     return ok({
       id: t.id,
       name: t.name,
-      music: mediaRef(req, t.music_id, t.music_path),
-      thumbnail_cover: mediaRef(req, t.cover_id, t.cover_path),
+      music: mediaRef(t.music_id, t.music_path),
+      thumbnail_cover: mediaRef(t.cover_id, t.cover_path),
       pages: parsePages(t.pages),
     })
   })
@@ -138,7 +130,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
   }, async (req) => {
     const { p, page_size } = req.query as { p: number; page_size: number }
     const { rows, count } = await repos.album.teacherWorks(req.teacher.id, p, page_size)
-    return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
+    return page(rows.map((w) => workEntry(w)), count, p, page_size)
   })
 
   // a work is shown by its shared address to anyone, with or without a session
@@ -155,7 +147,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     // session are the app's own (its author editing, that look-up) and count nothing, or a look counted twice
     if (!req.teacher && (await repos.album.countView(id, viewerOf(req), await viewDay(w.root_node)))) w.look_num += 1
     const mayKnowStudent = req.teacher != null && w.class_id != null && (await classAllowed(req, w.class_id))
-    return ok(workDocument(req, w, mayKnowStudent))
+    return ok(workDocument(w, mayKnowStudent))
   })
 
   app.post('/api/album/works/create_work/', {
@@ -196,7 +188,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     } else {
       id = await repos.album.createWork({ ...fields, teacherId: req.teacher.id, root: req.teacher.root_node })
     }
-    return ok(workDocument(req, (await repos.album.work(id))!))
+    return ok(workDocument((await repos.album.work(id))!))
   })
 
   app.post('/api/album/works/:id/del_data/', {
@@ -218,7 +210,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     const { class_node, p, page_size } = req.query as { class_node: number; p: number; page_size: number }
     if (!(await classAllowed(req, class_node))) return fail('无权查看该班级的作品', CODE_FORBIDDEN)
     const { rows, count } = await repos.album.classWorks(class_node, p, page_size)
-    return page(rows.map((w) => workEntry(req, w)), count, p, page_size)
+    return page(rows.map((w) => workEntry(w)), count, p, page_size)
   })
 
   // ---- pictures: a class's materials, and uploads of pictures for works
@@ -228,7 +220,7 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
   }, async (req) => {
     const { class_node } = req.query as { class_node: number }
     if (!(await classAllowed(req, class_node))) return fail('无权查看该班级的素材', CODE_FORBIDDEN)
-    const rows = (await repos.album.classMaterials(class_node)).map((m) => ({ id: m.id, path: absolute(req, m.path) }))
+    const rows = (await repos.album.classMaterials(class_node)).map((m) => ({ id: m.id, path: absolute(m.path) }))
     return ok(rows, { count: rows.length })
   })
 
@@ -237,25 +229,11 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     schema: { response: replies },
   }, async (req) => {
-    if (!req.isMultipart()) return fail('请选择图片', CODE_BAD_INPUT)
-    const part = await req.file({ limits: { fileSize: ALBUM_UPLOAD_LIMIT, files: 1 } })
-    if (!part || part.fieldname !== 'path') return fail('请选择图片', CODE_BAD_INPUT)
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${ALBUM_UPLOAD_LIMIT / 1024 / 1024}MB`, CODE_BAD_INPUT)
-      throw err
-    }
-    const type = pictureType(bytes)
-    if (!type) return fail('只能上传图片（JPG、PNG、GIF、WebP）', CODE_BAD_INPUT)
-    const dir = join(config.mediaDir, UPLOAD_DIR)
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    writeFileSync(join(dir, name), bytes)
-    const path = `media/${UPLOAD_DIR}/${name}`
+    const picture = await receivePicture(req, 'path', ALBUM_UPLOAD_LIMIT, repos.uploads, quota)
+    if (!('bytes' in picture)) return picture
+    const path = storePicture(config.mediaDir, UPLOAD_DIR, picture)
     const id = await repos.album.addPicture(path, req.teacher.id, req.teacher.root_node)
-    return ok({ id, path, url: absolute(req, path) })
+    return ok({ id, path, url: absolute(path) })
   })
 }
 export default album

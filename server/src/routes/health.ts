@@ -10,9 +10,12 @@ const STATUS_TEXT = ['绿码', '黄码', '红码']
 /** pictures kept drawn (a data address is about 10 kB) */
 const QR_CACHE_MAX = 2000
 
-/** Where a scan of the code leads: the public verification of this one code. */
-function verifyAddress(req: FastifyRequest, token: string): string {
-  return `${req.protocol}://${req.host}/api/health/qrcode/verify/${encodeURIComponent(token)}/`
+/**
+ * Where a scan of the code leads: the public verification of this one code, under PUBLIC_URL (root-relative
+ * without it), never under the request's Host header, which the sender chooses.
+ */
+function verifyAddress(publicUrl: string, token: string): string {
+  return `${publicUrl}/api/health/qrcode/verify/${encodeURIComponent(token)}/`
 }
 
 /** "张明远" → "张**": a scan shows whose code it is without giving the whole name away. */
@@ -26,8 +29,8 @@ const health: RouteFamily = (app, ctx) => {
 
   // drawing a code costs milliseconds of the one thread: each picture is drawn once per address and colour
   const pictures = new Map<string, Promise<string>>()
-  const picture = async (req: FastifyRequest, code: CodeRow) => {
-    const address = verifyAddress(req, (await repos.health.verifyTokenOf(code)))
+  const picture = async (code: CodeRow) => {
+    const address = verifyAddress(ctx.config.publicUrl, (await repos.health.verifyTokenOf(code)))
     const key = `${code.health}|${address}`
     let p = pictures.get(key)
     if (p) {
@@ -78,7 +81,7 @@ const health: RouteFamily = (app, ctx) => {
     schema: { response: replies },
   }, async (req) => {
     const code = await repos.health.codeOf('t', req.teacher.id, req.teacher.root_node, null)
-    return ok({ health: code.health, qr_code: await picture(req, code) })
+    return ok({ health: code.health, qr_code: await picture(code) })
   })
 
   app.get('/api/health/qrcode/student/:id/', {
@@ -92,7 +95,7 @@ const health: RouteFamily = (app, ctx) => {
     const s = await repos.health.findStudent(id)
     if (!s || !(await visibleClasses(ctx, req.teacher, [s.class_id]))) return fail('无权查看该学生的健康码')
     const code = await repos.health.codeOf('s', s.id, s.root_node, s.class_id)
-    return ok({ health: code.health, qr_code: await picture(req, code) })
+    return ok({ health: code.health, qr_code: await picture(code) })
   })
 
   // what a scan of a code opens: no login, only the masked name and the colour

@@ -30,6 +30,9 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
   app.decorate('push', hub)
   await hub.start()
   const open = new Set<() => void>()
+  // a few streams per teacher (a phone or two, a reconnect under way); a further one closes the oldest
+  const perTeacher = Math.max(1, Number(process.env.PUSH_STREAMS_PER_TEACHER ?? 3) || 3)
+  const streamsOf = new Map<number, (() => void)[]>()
   // streams never end by themselves: end them before the server waits for its connections
   app.addHook('preClose', async () => {
     await hub.stop()
@@ -73,6 +76,11 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
     }, heartbeatMs)
     const close = () => {
       open.delete(close)
+      const mine = streamsOf.get(teacherId)
+      if (mine?.includes(close)) {
+        mine.splice(mine.indexOf(close), 1)
+        if (!mine.length) streamsOf.delete(teacherId)
+      }
       clearInterval(beat)
       unsubscribe()
       if (!res.writableEnded) res.end()
@@ -80,6 +88,10 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
     req.raw.on('close', close)
     res.on('error', close)
     open.add(close)
+    const mine = streamsOf.get(teacherId) ?? []
+    streamsOf.set(teacherId, mine)
+    mine.push(close)
+    while (mine.length > perTeacher) mine[0]()
     try {
       for (const rec of await hub.missed(teacherId, lastId)) send(rec)
     } catch (err) {

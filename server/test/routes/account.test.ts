@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { parsePublicUrl } from '../../src/config.js'
-import { useTestServer } from '../helper.js'
+import { TINY_PNG, useTestServer } from '../helper.js'
 
 const s = useTestServer()
 let ipSerial = 0
@@ -293,7 +293,7 @@ describe('password recovery and change', () => {
 })
 
 describe('profile and feedback', () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const png = TINY_PNG
   const multipart = (field: string, bytes: Buffer, name = 'a.png') => {
     const boundary = '----lzb' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
@@ -341,7 +341,7 @@ describe('profile and feedback', () => {
     expect(info.avatar).toBe(r.results.avatar)
     const pic = await s.app.inject({ url: r.results.avatar })
     expect(pic.statusCode).toBe(200)
-    expect(pic.rawPayload.equals(png)).toBe(true)
+    expect(pic.rawPayload.subarray(0, 8)).toEqual(png.subarray(0, 8))
   })
 
   it('keeps feedback with its own pictures in the given order, once', async () => {
@@ -362,7 +362,7 @@ describe('profile and feedback', () => {
 describe('picture addresses from PUBLIC_URL', () => {
   const pub = useTestServer(new Date(), { PUBLIC_URL: 'https://api.example/school/' })
   it('begin with the setting, whatever Host the request names', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const png = TINY_PNG
     const boundary = '----lzpub'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useTestServer } from '../helper.js'
+import { TINY_JPEG, TINY_PNG, useTestServer } from '../helper.js'
 
 const s = useTestServer()
 // the class checks behind the codes: t100002 (dorm check-ins, health check-ins) may see student albums here
@@ -21,8 +21,8 @@ const upload = async (field: string, filename: string, bytes: Buffer, username =
   const m = multipart(field, filename, bytes)
   return s.app.inject({ method: 'POST', url: '/api/album/up_templates_img/', payload: m.payload, headers: { ...m.headers, ...(await s.authHeaders(username)) } })
 }
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077530de0000000c4944415478da63f8cfc0000003010100c9fe92ef0000000049454e44ae426082', 'hex')
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const PNG = TINY_PNG
+const JPEG = TINY_JPEG
 
 describe('templates', () => {
   it('lists at least three templates with covers, without a token', async () => {
@@ -30,7 +30,7 @@ describe('templates', () => {
     expect(body.code).toBe(10000)
     expect(body.results.length).toBeGreaterThanOrEqual(3)
     for (const t of body.results) {
-      expect(t).toMatchObject({ id: expect.any(Number), name: expect.any(String), thumbnail_cover: { id: expect.any(Number), path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\//) } })
+      expect(t).toMatchObject({ id: expect.any(Number), name: expect.any(String), thumbnail_cover: { id: expect.any(Number), path: expect.stringMatching(/^\/media\//) } })
     }
   })
 
@@ -52,7 +52,7 @@ describe('templates', () => {
 
   it('serves the music and pictures the documents point at', async () => {
     const doc = (await get('/api/album/h5_templates/1/')).results
-    const music = await s.app.inject({ url: new URL(doc.music.path).pathname })
+    const music = await s.app.inject({ url: doc.music.path })
     expect(music.statusCode).toBe(200)
     expect(music.rawPayload.subarray(0, 4).toString()).toBe('OggS')
     const files = new Set<string>(doc.pages.flat().map((l: any) => l.properties?.imgSrc).filter(Boolean))
@@ -98,7 +98,7 @@ describe('one work', () => {
   it('is shown to anyone by its address, counting a view once per address and day, never a read with a session', async () => {
     const mine = (await get('/api/album/works/my_works/', 't100001')).results[1]
     const before = (await get(`/api/album/works/${mine.id}/?id=${mine.id}`, 't100001')).results
-    expect(before).toMatchObject({ id: mine.id, name: mine.name, music: { path: expect.stringMatching(/^http/) }, thumbnail_cover_url: expect.stringMatching(/^http/) })
+    expect(before).toMatchObject({ id: mine.id, name: mine.name, music: { path: expect.stringMatching(/^\/media\//) }, thumbnail_cover_url: expect.stringMatching(/^\/media\//) })
     expect(before.pages.length).toBeGreaterThanOrEqual(5)
     const views = [
       ['an anonymous reader', '10.0.0.1', undefined, 1],
@@ -249,7 +249,7 @@ describe('a class\'s works and materials', () => {
     expect(body.code).toBe(10000)
     expect(body.count).toBe(body.results.length)
     expect(body.count).toBeGreaterThanOrEqual(9)
-    expect(body.results[0]).toMatchObject({ id: expect.any(Number), path: expect.stringMatching(/^http:\/\/.+\.jpg$/) })
+    expect(body.results[0]).toMatchObject({ id: expect.any(Number), path: expect.stringMatching(/^\/media\/.+\.jpg$/) })
   })
 
   it.each([
@@ -271,10 +271,10 @@ describe('uploading pictures', () => {
     const body = res.json()
     expect(body.code).toBe(10000)
     expect(body.results.path).toMatch(/^media\/album\/up\/[0-9a-f]{32}\.png$/)
-    expect(body.results.url).toMatch(/^http:\/\/.+\/media\/album\/up\/[0-9a-f]{32}\.png$/)
+    expect(body.results.url).toMatch(/^\/media\/album\/up\/[0-9a-f]{32}\.png$/)
     const served = await s.app.inject({ url: `/${body.results.path}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.subarray(0, 8)).toEqual(PNG.subarray(0, 8))
   })
 
   it('goes by the file\'s first bytes, not its name', async () => {

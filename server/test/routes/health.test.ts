@@ -182,7 +182,7 @@ describe('health codes', () => {
     expect(body.results.qr_code).toMatch(/^data:image\/png;base64,/)
     const token = s.db.prepare("SELECT c.verify_token FROM health_code c JOIN teacher t ON t.id = c.owner_id WHERE c.owner_type = 't' AND t.username = ?").pluck().get(user) as string
     expect(token.length).toBeGreaterThanOrEqual(20)
-    const address = `http://localhost:80/api/health/qrcode/verify/${token}/`
+    const address = `/api/health/qrcode/verify/${token}/`
     expect(body.results.qr_code).toBe(await QRCode.toDataURL(address, { errorCorrectionLevel: 'M', margin: 1, width: 368 }))
     // the same code on the next request, and the address verifies without a login
     expect((await get('/api/health/qrcode/self_code/', user)).results.qr_code).toBe(body.results.qr_code)

@@ -11,6 +11,7 @@ import timeZone from './010_time_zone.js'
 import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
 import accountLimits from './012_account_limits.js'
+import uploads from './014_uploads.js'
 
 import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { name: '011_idempotency', sql: idempotency },
   { name: '012_account_limits', sql: accountLimits },
   { name: '013_rate_counts', sql: rateCounts },
+  { name: '014_uploads', sql: uploads },
 ]
