@@ -323,7 +323,7 @@ test.describe('students\' works', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const download = page.waitForEvent('download')
     await page.getByText('保存图片', { exact: true }).click()
-    expect((await download).url()).toBe(materials[2].path)
+    expect((await download).url()).toBe(new URL(materials[2].path, baseURL()).href)
     await expect(toast(page, '保存成功')).toBeVisible()
   })
 
