@@ -17,7 +17,8 @@ export function haproxyConfig(port, backends) {
   maxconn 8000
 defaults
   mode http
-  option http-server-close
+  # each frame of an event stream goes out at once (no waiting to fill a packet)
+  option http-no-delay
   timeout connect 5s
   timeout client 75s
   timeout server 75s
