@@ -3,7 +3,8 @@
 //   node scripts/bench/backend.mjs            (starts the backend from its sources over a fresh database)
 // Rows: requests per second as a share of plain Fastify, and p99 latency, for an authenticated one-row read
 // (self_info), an authenticated 10-row page (course sign-in records), a one-row read without a token, and the QR
-// picture beside a cheap read (the cheap read's median must stay low while pictures are asked).
+// picture beside a cheap read (the cheap read's median must stay low while pictures are asked), and the cheap read
+// while wrong-code password resets flood in from ever new addresses (a backend of its own behind TRUST_PROXY).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -49,13 +50,12 @@ async function startPlain() {
 }
 
 /** Our backend from its sources over a fresh database, when the bench runner gave none. */
-async function startOwn() {
+async function startOwn(extraEnv = {}, main = process.env.BENCH_BACKEND_MAIN ?? join(root, 'server/src/main.ts')) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-bench-backend-'))
-  const main = process.env.BENCH_BACKEND_MAIN ?? join(root, 'server/src/main.ts')
   const proc = spawn(process.execPath, main.endsWith('.ts') ? ['--import', 'tsx', main] : [main], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: 'Asia/Shanghai' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: 'Asia/Shanghai', ...extraEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -83,6 +83,36 @@ async function cannon(autocannon, url, headers = {}) {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
   return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 }
+}
+
+/**
+ * Password resets with a wrong SMS code, 20 at a time, each from an address of its own (a backend of our own that
+ * trusts X-Forwarded-For, so no per-address limit holds them back), beside a cheap read: a wrong code costs no hash.
+ */
+async function resetFlood(autocannon, serverMain) {
+  const own = await startOwn({ TRUST_PROXY: 'true', SMS_IP_MAX_PER_HOUR: '100000' }, serverMain)
+  try {
+    const mobile = '13800000001'
+    await post(`${own.url}/api/user/smscode/`, { mobile, ptype: 5 })
+    let n = 0
+    const address = () => { n++; return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` }
+    const resets = autocannon({
+      url: `${own.url}/api/user/reset_pwd_c/`, connections: 20, duration: SECONDS,
+      requests: [{
+        method: 'POST',
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, 'content-type': 'application/json', 'x-forwarded-for': address() },
+          body: JSON.stringify({ mobile, password: 'newpass123', smsCode: String(100000 + (n % 900000)) }),
+        }),
+      }],
+    })
+    const cheap = autocannon({ url: `${own.url}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS })
+    const [r, c] = await Promise.all([resets, cheap])
+    return { resets: Math.round(r.requests.average), cheapP50: c.latency.p50 }
+  } finally {
+    own.stop()
+  }
 }
 
 export async function run(ctx = {}) {
@@ -117,6 +147,8 @@ export async function run(ctx = {}) {
     const cheapBeside = autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS })
     const [qrRes, cheapRes] = await Promise.all([qr, cheapBeside])
 
+    const flood = await resetFlood(autocannon, ctx.serverMain)
+
     const ratio = (x) => Math.round((x / plainRps) * 100) / 100
     return [
       { figure: 'plain Fastify', value: Math.round(plainRps), unit: 'req/s' },
@@ -130,6 +162,8 @@ export async function run(ctx = {}) {
       { figure: 'geo/reverse (no auth, one row) / plain', value: ratio(anon.rps), unit: '×' },
       { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.requests.average), unit: 'req/s' },
       { figure: 'cheap read median beside QR load', value: cheapRes.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.latency.p50 <= 20 },
+      { figure: 'wrong-code resets answered (new address each)', value: flood.resets, unit: 'req/s' },
+      { figure: 'cheap read median beside wrong-code resets', value: flood.cheapP50, unit: 'ms', goal: '≤ 20', ok: flood.cheapP50 <= 20 },
     ]
   } finally {
     plain.stop()
