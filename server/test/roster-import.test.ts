@@ -119,6 +119,13 @@ describe('importing a school', () => {
     const password = /t0100001\t孙老师\t13812340001\t(\S+)/.exec(first.out)![1]
     const t = one<{ permissions: string; class_name: string; password_hash: string }>("SELECT * FROM teacher WHERE username = 't0100001'")
     expect(t).toMatchObject({ permissions: '2,3,15', class_name: '机电学院' })
+    // his own class (the one the course screens open by default) is the class he manages, never his department,
+    // which no class screen takes; one who only teaches has none and is shown the lessons he gives
+    const ownClass = (username: string) => one<{ class_node: number | null; name: string | null }>(
+      'SELECT t.class_node, o.name FROM teacher t LEFT JOIN org_node o ON o.id = t.class_node WHERE t.username = ?', username)
+    expect(ownClass('t0100001')).toEqual(expect.objectContaining({ name: '数控2501班' }))
+    expect(ownClass('t0100002')).toEqual({ class_node: null, name: null })
+    expect(one("SELECT class_name FROM teacher WHERE username = 't0100002'")).toEqual({ class_name: '数控2501班' })
     expect(t.password_hash).not.toContain(password)
     // two Mondays of the first timetable row, from the week holding the term's first day (Wednesday 2031-03-05)
     const lessons = one<{ days: string }>("SELECT GROUP_CONCAT(day) AS days FROM (SELECT day FROM sign_plan WHERE name = '机械制图' ORDER BY day)")

@@ -177,12 +177,13 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
     if (r.dept.length) {
       dept = node.get([r.school, ...r.dept].join(SEP))
       if (!dept) { err('teachers', r.row, '部门', `department ${r.dept.join('/')} of ${r.school} is neither in the database nor in the sheet ${SHEETS.org.name}`); continue }
-    } else {
-      dept = manage[0] ?? teach[0]
     }
+    // his own class is the one he manages: the screens that open "his class" ask for it as one of his classes, and
+    // without one they list the lessons he gives; the department only names him
+    const ownClass = manage[0]
     const school = node.get(r.school)!
     const want = {
-      nickname: r.name, mobile: r.mobile, rootId: school.id, classNode: dept?.id ?? null, className: dept?.name ?? '',
+      nickname: r.name, mobile: r.mobile, rootId: school.id, classNode: ownClass?.id ?? null, className: (dept ?? ownClass ?? teach[0])?.name ?? '',
       permissions: codesText(r.codes), teach: [...new Set(teach.map((c) => c!.id))], manage: [...new Set(manage.map((c) => c!.id))],
     }
     const have = teachers.get(r.username)

@@ -35,7 +35,7 @@ export const COLUMN_NOTES: Record<SheetKey, string[]> = {
   org: ['one row per department path; 时区 (an IANA zone) is optional: empty follows TIME_ZONE', 'up to five levels below the school'],
   classes: ['部门: the department path, levels joined by "/", as in 组织架构', 'a class lies at most five levels below its school'],
   students: ['性别: 男 or 女; 身份证号, 手机号 and 宿舍 may be empty', '班级: its name, or 部门/班级 when the name is in more than one department'],
-  teachers: ['工号: 6-20 characters, the login name', '部门: optional department path (empty: the first class)',
+  teachers: ['工号: 6-20 characters, the login name', '部门: optional department path, shown as his (empty: his first class)',
     '任课班级, 管理班级: class names joined by "," or "、"', '权限: permission codes 1-18 joined by ","; 1 means all'],
   timetable: ['星期: 1-7 or 一 to 日', '开始, 结束: HH:MM', '周次: weeks of the term, as 1-16 or 1-8,10,12',
     '学期开始: the term\'s first day (week 1 is its Monday-to-Sunday week)', '签到半径: metres, may be empty', '教师工号: optional'],
