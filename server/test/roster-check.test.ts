@@ -33,7 +33,7 @@ describe('the tree\'s depth', () => {
   ])('a class under %s of departments is %s', (_what, dept, ok) => {
     const errors: RowError[] = []
     const book = checkBook(classRow(dept), errors)
-    expect(book.classes.length).toBe(ok ? 1 : 0)
+    expect(book.classes.map((c) => !c.refused)).toEqual([ok])
     if (!ok) expect(errors).toEqual([{ sheet: SHEETS.classes.name, row: 2, column: '部门', text: expect.stringContaining('at most 5 levels below its school') }])
   })
 

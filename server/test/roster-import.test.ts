@@ -101,6 +101,21 @@ describe('importing a school', () => {
     for (const [, , , , , text] of BAD) expect(r.out).toMatch(text)
   })
 
+  // one bad row: the columns it is refused in, each once, whether by its own cells or against the rest of the file
+  const MIXED: [string, SheetKey, string[], string[]][] = [
+    ['a malformed phone and a missing class', 'students', ['2025100003', '孙三', '男', '', '1391234', '', '测试学院', '机电2599班'], ['手机号', '班级']],
+    ['an unknown code and a missing class taught', 'teachers', ['T0100005', '周老师', '13812340005', '测试学院', '', '机电2599班', '', '2,19'], ['权限', '任课班级']],
+    ['a bad time and an unknown teacher', 'timetable', ['测试学院', '机电2501班', '电工', '2', '8点', '09:40', '', '', '1', '2031-03-05', 'NOBODY01'], ['开始', '教师工号']],
+    ['a class name too long to be one', 'students', ['2025100004', '孙四', '男', '', '', '', '测试学院', '班'.repeat(41)], ['班级']],
+  ]
+  it.each(MIXED)('lists every error of a row with %s', async (_what, key, row, columns) => {
+    const r = await school('import', await workbook(`mixed-${key}-${columns.join('')}.xlsx`, withRow(key, row)))
+    expect(r.status).toBe(1)
+    const lines = r.out.split('\n').filter((l) => l.startsWith(`sheet ${SHEETS[key].name}, row 4, `))
+    expect(lines.map((l) => /column (\S+):/.exec(l)?.[1]).sort()).toEqual([...columns].sort())
+    expect(r.err).toContain(`${columns.length} error${columns.length > 1 ? 's' : ''}: nothing was written`)
+  })
+
   it('prints what would change on a dry run and writes nothing', async () => {
     const before = contents()
     const r = await school('import', await workbook('good.xlsx', GOOD), '--dry-run')

@@ -6,14 +6,15 @@ import type { RawBook, RawRow } from './read.js'
 import { SHEETS, type SheetKey } from './sheets.js'
 import { foldUsername, hasInvisible } from '../lib/username.js'
 
-export interface OrgRow { row: number; school: string; zone: string; path: string[] }
-export interface ClassRow { row: number; school: string; dept: string[]; name: string }
-export interface StudentRow { row: number; no: string; name: string; gender: 1 | 2; idCard: string; mobile: string; dorm: string; school: string; cls: string }
-export interface TeacherRow { row: number; username: string; name: string; mobile: string; school: string; dept: string[]; teach: string[]; manage: string[]; codes: number[] }
+export interface OrgRow { row: number; refused?: boolean; school: string; zone: string; path: string[] }
+export interface ClassRow { row: number; refused?: boolean; school: string; dept: string[]; name: string }
+export interface StudentRow { row: number; refused?: boolean; no: string; name: string; gender: 1 | 2; idCard: string; mobile: string; dorm: string; school: string; cls: string }
+export interface TeacherRow { row: number; refused?: boolean; username: string; name: string; mobile: string; school: string; dept: string[]; teach: string[]; manage: string[]; codes: number[] }
 export interface LessonRow {
-  row: number; school: string; cls: string; course: string; weekday: number; start: string; end: string
+  row: number; refused?: boolean; school: string; cls: string; course: string; weekday: number; start: string; end: string
   place: string; radius: number; weeks: number[]; termStart: string; teacher: string
 }
+/** Rows of each sheet, those with a refused cell marked: they are never written. */
 export interface CheckedBook { org: OrgRow[]; classes: ClassRow[]; students: StudentRow[]; teachers: TeacherRow[]; timetable: LessonRow[] }
 
 /** Departments below a school, and how deep a class may lie (the app's pickers show five levels). */
@@ -64,7 +65,8 @@ export function checkBook(book: RawBook, errors: RowError[]): CheckedBook {
       const fail = (column: string, text: string) => { failed = true; errors.push({ sheet: SHEETS[key].name, row: r.row, column, text }) }
       const cell = (column: string) => r.cells[column] ?? ''
       const v = read(cell, fail, r)
-      if (v !== undefined && !failed) out.push(v)
+      // a refused row still goes on to the checks against the rest of the file, so one run lists all of its errors
+      if (v !== undefined) out.push(failed ? { ...v, refused: true } : v)
     }
     return out
   }

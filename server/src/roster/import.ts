@@ -16,6 +16,8 @@ export interface ImportOutcome {
   written: boolean
 }
 
+const cellOf = (e: RowError) => `${e.sheet}|${e.row}|${e.column}`
+
 // no look-alike characters: the password is read off a screen and typed on a phone
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 export const firstPassword = (length = 10) => Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
@@ -24,7 +26,11 @@ export const firstPassword = (length = 10) => Array.from({ length }, () => ALPHA
 export async function importRoster(files: string[], roster: RosterRepo, opts: { dryRun: boolean }): Promise<ImportOutcome> {
   const errors: RowError[] = []
   const book = checkBook(await readBook(files, errors), errors)
-  const plan = planImport(book, await roster.snapshot(), errors)
+  // a cell refused already is not refused again for what it was taken to be
+  const refused = new Set(errors.map(cellOf))
+  const against: RowError[] = []
+  const plan = planImport(book, await roster.snapshot(), against)
+  errors.push(...against.filter((e) => !refused.has(cellOf(e))))
   const outcome: ImportOutcome = { errors, changes: plan.changes, unchanged: plan.unchanged, passwords: [], written: false }
   if (errors.length || opts.dryRun || !plan.changes.length) return outcome
   const fresh = new Map(plan.newTeachers.map((t) => [t.ref, { ...t, password: firstPassword() }]))

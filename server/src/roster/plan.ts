@@ -220,6 +220,8 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
       if (t === undefined) { err('timetable', r.row, '教师工号', `teacher ${r.teacher} is neither in the database nor in the sheet ${SHEETS.teachers.name}`); continue }
       teacherId = t
     }
+    // its days and times are not all known
+    if (r.refused) continue
     const term = parseMoment(r.termStart)!
     const monday = addDays(term, -((term.getUTCDay() + 6) % 7))
     let added = 0
