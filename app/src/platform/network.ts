@@ -15,3 +15,21 @@ export function getNetworkType(): Promise<NetworkType> {
     return 'unknown'
   })
 }
+
+/** False when the phone says it has no network at all (a weak line still counts as online). */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+/** Calls `fn` with true when the network comes back and false when it goes; returns the unsubscribe. */
+export function onNetworkChange(fn: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const on = () => fn(true)
+  const off = () => fn(false)
+  window.addEventListener('online', on)
+  window.addEventListener('offline', off)
+  return () => {
+    window.removeEventListener('online', on)
+    window.removeEventListener('offline', off)
+  }
+}

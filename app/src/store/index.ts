@@ -7,6 +7,8 @@ import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
 import { isSuccess, type ClassRecord, type Envelope, type LoginData, type StoredCredential } from './types'
 import { follow, isRecord, never, outcome, settle } from './utils/action'
+import { forgetKeptData } from './utils/keptReplies'
+import { sendHeldWrites, watchHeldWrites } from './utils/outbox'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
 import { MSG_STATUS } from './utils/http'
@@ -92,6 +94,9 @@ export const useSessionStore = defineStore('session', () => {
     }
     if (opts.reportPosition) void reportLocation()
     startMessages({ token: () => token.value, teacherId: () => login_data.value.id, onUnauthorized: () => void renew() })
+    // what the teacher wrote without a network goes out now, and whenever the network comes back
+    watchHeldWrites()
+    void sendHeldWrites()
     return res
   }
 
@@ -161,6 +166,8 @@ export const useSessionStore = defineStore('session', () => {
     return follow(settle(http.post('/api/user/info/logout/', {})), (res) => {
       setToken('')
       stopMessages()
+      // what was kept for use offline is the teacher's own: it does not outlive the session
+      void forgetKeptData()
       return res
     })
   }

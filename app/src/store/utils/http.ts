@@ -30,6 +30,10 @@ export type ErrorHook = (op: Operation, path: string, data: unknown, message: st
  * session was renewed meanwhile), false or nothing = settle the reply as it is.
  */
 export type ReauthHook = (path: string, header: Record<string, string>) => boolean | PromiseLike<boolean> | undefined
+/** Asked when a request got no reply (no network, time-out): a body to fulfil with instead, or nothing. */
+export type FallbackHook = (op: Operation, path: string, body: unknown) => PromiseLike<unknown> | undefined
+/** Asked before a request goes out: a text refuses it at once, reported like a failed transfer with that text. */
+export type RefuseHook = (op: Operation, path: string) => string | undefined
 
 /** An ordered list of interceptors, first registered first run. */
 export class InterceptorChain<V, F extends (v: V, ...rest: any[]) => V | PromiseLike<V>> {
@@ -55,6 +59,8 @@ export class Http {
   }
   onerror: ErrorHook = () => {}
   reauthorize?: ReauthHook
+  fallback?: FallbackHook
+  refuse?: RefuseHook
 
   constructor(settings: ClientSettings = {}) {
     this.baseURL = settings.baseURL ?? ''
@@ -131,6 +137,19 @@ export class Http {
       await this.onerror(op, path, body, MSG_ABORT)
       return task.reject(MSG_ABORT)
     }
+    const refusal = this.refuse?.(op, path)
+    if (refusal) {
+      await this.onerror(op, path, body, refusal)
+      return task.reject(refusal)
+    }
+    /** no reply: a stand-in reply if the owner has one (then no failure is reported), else the failure */
+    const noReply = async (hookText: string, rejectText: string) => {
+      let standIn: unknown
+      try { standIn = await this.fallback?.(op, path, body) } catch { standIn = undefined }
+      if (standIn !== undefined && !task.state) return task.fulfil(standIn as T)
+      await this.onerror(op, path, body, hookText)
+      task.reject(rejectText)
+    }
     let timedOut = false
     const abortPlatform = send(rec, {
       reply: (res) => {
@@ -143,14 +162,14 @@ export class Http {
         clearTimeout(timer)
         // the abort that follows our own time-out is not a second failure to report
         if (timedOut) return
-        const text = isCancelled() ? MSG_ABORT : MSG_NETWORK
-        void Promise.resolve(this.onerror(op, path, body, text)).then(() => task.reject(text))
+        if (isCancelled()) void Promise.resolve(this.onerror(op, path, body, MSG_ABORT)).then(() => task.reject(MSG_ABORT))
+        else void noReply(MSG_NETWORK, MSG_NETWORK)
       },
     })
     const timer = setTimeout(() => {
       timedOut = true
       abortPlatform()
-      void Promise.resolve(this.onerror(op, path, body, MSG_TIMEOUT_HOOK)).then(() => task.reject(MSG_TIMEOUT))
+      void noReply(MSG_TIMEOUT_HOOK, MSG_TIMEOUT)
     }, this.timeout)
   }
 

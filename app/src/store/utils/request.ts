@@ -5,6 +5,7 @@ import { url_base } from '@/settings'
 import { isSuccess } from '../types'
 import { isRecord } from './action'
 import { Http } from './http'
+import { keepGoodReply, keptReplyFor, offlineRefusal } from './keptReplies'
 import { session } from './session'
 import { WRITE_KEY_HEADER, isWrite, writeKey, writeLanded, writeSignature } from './writeKey'
 
@@ -44,10 +45,16 @@ http.reauthorize = (path, header) => {
   return session().renew()
 }
 
+// the last good reply of each read stands in when a read gets none; a write without any network is refused at
+// once (the automatic login keeps its own way: the launch screen offers to try again)
+http.fallback = keptReplyFor
+http.refuse = (op, path) => offlineRefusal(op, path, [TLOGIN_PATH])
+
 http.interceptors.response.use((res, op, path, data) => {
   // a 401 that reaches this point could not be mended by an automatic login, which has already said so
   if (res.statusCode === 401 && token() && path !== TLOGIN_PATH) return res
   const body = envelopeOf(res.data)
+  keepGoodReply(op, path, data, res.statusCode, body)
   const code = body && typeof body === 'object' ? body.code : undefined
   // every write's success answers a record: a reply without one was cut or garbled on the way, and the write
   // sent again keeps its key

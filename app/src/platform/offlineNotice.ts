@@ -1,0 +1,21 @@
+import { emitEvent, onEvent } from './events'
+
+// Between the request layer and the shell: a read answered by its kept reply (and when that reply was had),
+// or a read that got nothing at all. The shell shows the line "离线 · 数据更新于 …" on the screen that asked.
+const KEPT = 'offline:kept'
+const FAILED = 'offline:failed'
+
+export const reportKeptReply = (at: number): void => emitEvent(KEPT, at)
+export const reportReadFailed = (): void => emitEvent(FAILED)
+export const onKeptReply = (fn: (at: number) => void): (() => void) => onEvent(KEPT, fn)
+export const onReadFailed = (fn: () => void): (() => void) => onEvent(FAILED, fn)
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "离线 · 数据更新于 18:40" for a reply had today, with the day ("12-24 18:40") for an older one. */
+export function offlineLineText(at: number, now: Date = new Date()): string {
+  const d = new Date(at)
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`
+  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  return `离线 · 数据更新于 ${sameDay ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`}`
+}

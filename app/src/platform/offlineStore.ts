@@ -1,0 +1,120 @@
+import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval'
+
+/**
+ * What the app keeps on the phone for use without a network: the last good replies a teacher read and the
+ * writes he made offline. Each entry belongs to one account (the first part of its key), so nothing is ever
+ * given to another teacher on the same phone; all of it goes at logout. IndexedDB through idb-keyval, with a
+ * memory map where the browser has no IndexedDB (the entries then last as long as the app runs).
+ */
+export interface KeptEntry<T = unknown> {
+  value: T
+  /** when it was kept (ms since the epoch) */
+  at: number
+  /** its size in characters of JSON text, for the cap */
+  size: number
+}
+
+/** the whole store stays under this many characters of JSON; the oldest entries go first */
+export const OFFLINE_CAP = 4 * 1024 * 1024
+
+type Backend = {
+  get(key: string): Promise<KeptEntry | undefined>
+  set(key: string, e: KeptEntry): Promise<void>
+  del(key: string): Promise<void>
+  entries(): Promise<[string, KeptEntry][]>
+  clear(): Promise<void>
+}
+
+function idbBackend(store: UseStore): Backend {
+  return {
+    get: (k) => get<KeptEntry>(k, store),
+    set: (k, e) => set(k, e, store),
+    del: (k) => del(k, store),
+    entries: () => entries<string, KeptEntry>(store),
+    clear: () => clear(store),
+  }
+}
+
+function memoryBackend(): Backend {
+  const m = new Map<string, KeptEntry>()
+  return {
+    get: async (k) => m.get(k),
+    set: async (k, e) => { m.set(k, e) },
+    del: async (k) => { m.delete(k) },
+    entries: async () => [...m.entries()],
+    clear: async () => { m.clear() },
+  }
+}
+
+let backend: Backend | undefined
+function store(): Backend {
+  if (!backend) {
+    try {
+      backend = typeof indexedDB !== 'undefined' ? idbBackend(createStore('lz-offline', 'kept')) : memoryBackend()
+    } catch {
+      backend = memoryBackend()
+    }
+  }
+  return backend
+}
+/** An IndexedDB that fails (private mode, quota) leaves the app with the memory map from then on. */
+async function safely<T>(fn: (b: Backend) => Promise<T>): Promise<T> {
+  try {
+    return await fn(store())
+  } catch {
+    backend = memoryBackend()
+    return fn(backend)
+  }
+}
+
+const SEP = '\u0001'
+const keyOf = (account: string | number, name: string) => `${account}${SEP}${name}`
+/** one write at a time, so the size accounting of concurrent writes stays right */
+let chain: Promise<unknown> = Promise.resolve()
+const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+  const run = chain.then(fn, fn)
+  chain = run.catch(() => {})
+  return run
+}
+
+/** The entry kept under this name for this account, if any. */
+export function readKept<T>(account: string | number, name: string): Promise<KeptEntry<T> | undefined> {
+  return safely((b) => b.get(keyOf(account, name))).then((e) => e as KeptEntry<T> | undefined, () => undefined)
+}
+
+/** Keeps a value for this account (replacing the one of the same name); the oldest entries go past the cap. */
+export function keep(account: string | number, name: string, value: unknown, at = Date.now()): Promise<void> {
+  return serial(async () => {
+    const size = JSON.stringify(value)?.length ?? 0
+    if (size > OFFLINE_CAP) return
+    const key = keyOf(account, name)
+    await safely(async (b) => {
+      const all = await b.entries()
+      let total = size + all.filter(([k]) => k !== key).reduce((n, [, e]) => n + (e?.size ?? 0), 0)
+      for (const [k, e] of all.filter(([k]) => k !== key).sort((x, y) => x[1].at - y[1].at)) {
+        if (total <= OFFLINE_CAP) break
+        await b.del(k)
+        total -= e.size
+      }
+      await b.set(key, { value, at, size })
+    })
+  }).catch(() => {})
+}
+
+/** Drops one entry of this account. */
+export function dropKept(account: string | number, name: string): Promise<void> {
+  return serial(() => safely((b) => b.del(keyOf(account, name)))).catch(() => {})
+}
+
+/** The entries of this account whose names begin with `prefix`, oldest first. */
+export async function listKept<T>(account: string | number, prefix: string): Promise<{ name: string; entry: KeptEntry<T> }[]> {
+  const own = keyOf(account, prefix)
+  const all = await safely((b) => b.entries()).catch(() => [] as [string, KeptEntry][])
+  return all.filter(([k]) => k.startsWith(own)).map(([k, e]) => ({ name: k.slice(keyOf(account, '').length), entry: e as KeptEntry<T> }))
+    .sort((a, b) => a.entry.at - b.entry.at)
+}
+
+/** Everything kept, of every account (logout). */
+export function clearKept(): Promise<void> {
+  return serial(() => safely((b) => b.clear())).catch(() => {})
+}

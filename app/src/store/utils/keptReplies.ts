@@ -1,0 +1,48 @@
+import { isOnline } from '@/platform/network'
+import { reportKeptReply, reportReadFailed } from '@/platform/offlineNotice'
+import { clearKept, keep, readKept } from '@/platform/offlineStore'
+import { isSuccess } from '../types'
+import { session } from './session'
+import { isWrite, writeSignature } from './writeKey'
+
+/**
+ * The last good reply of every read, per account: when a read then gets no reply (no network, time-out), the
+ * screen is given the kept one instead of a failure, and the shell says how old it is. Writes are never kept;
+ * without a network they are refused at once (`offlineRefusal`).
+ */
+
+export const OFFLINE_WRITE_TEXT = '当前没有网络，未能提交，请联网后重试'
+
+const nameOf = (path: string, body: unknown) => `reply ${writeSignature('GET', path, body ?? {})}`
+const account = () => session().userId()
+
+/** Keeps a read's good reply (code 10000) for the teacher logged in. */
+export function keepGoodReply(op: string, path: string, body: unknown, status: number, data: unknown): void {
+  const who = account()
+  if (op !== 'GET' || status !== 200 || who == null || !data || typeof data !== 'object') return
+  if (!isSuccess((data as { code?: unknown }).code)) return
+  void keep(who, nameOf(path, body), data)
+}
+
+/** The kept reply of a read that got none, for the teacher logged in; the shell is told its age. */
+export async function keptReplyFor(op: string, path: string, body: unknown): Promise<unknown> {
+  const who = account()
+  if (op !== 'GET' || who == null) return undefined
+  const kept = await readKept(who, nameOf(path, body))
+  // the teacher may have changed meanwhile
+  if (!kept || account() !== who) {
+    reportReadFailed()
+    return undefined
+  }
+  reportKeptReply(kept.at)
+  return kept.value
+}
+
+/** Without any network a write is refused at once with a clear text, instead of a failure after a wait. */
+export function offlineRefusal(op: string, path: string, exempt: readonly string[]): string | undefined {
+  if (!isWrite(op) || isOnline() || exempt.includes(path)) return undefined
+  return OFFLINE_WRITE_TEXT
+}
+
+/** Logout: nothing of the teacher stays on the phone. */
+export const forgetKeptData = (): Promise<void> => clearKept()
