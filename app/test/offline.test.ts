@@ -31,6 +31,7 @@ async function readTwice(path: string, query: Record<string, unknown>, first: un
   await flush()
   fake.impl.last(path)!.reply(200, first)
   await settleAll()
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
   const second = outcome(settle(http.get(path, query)))
   await flush()
   again(fake.impl.last(path))
@@ -51,7 +52,9 @@ describe('last good replies, kept per account', () => {
     shown = []
     off = onKeptReply((at) => shown.push(at))
   })
-  afterEach(() => { off(); vi.useRealTimers() })
+  afterEach(() => { off(); vi.useRealTimers(); vi.restoreAllMocks() })
+  /** the phone loses its network after the first reply */
+  const goOffline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
 
   it('stands in for a read that gets no reply: the screen gets the last rows, the shell their time, no failure toast', async () => {
     const before = Date.now()
@@ -62,11 +65,12 @@ describe('last good replies, kept per account', () => {
     expect(toastTexts()).not.toContain('检查网络是否可用')
   })
 
-  it('stands in after the client\'s own time-out too', async () => {
+  it('stands in after the client\'s own time-out too, offline; online a failed read keeps its failure', async () => {
     void settle(http.get('/api/x/', { p: 1 }))
     await flush()
     fake.impl.last('/api/x/')!.reply(200, ok(['a']))
     await settleAll()
+    goOffline()
     vi.useFakeTimers()
     const second = outcome(settle(http.get('/api/x/', { p: 1 })))
     await flush()
@@ -74,6 +78,13 @@ describe('last good replies, kept per account', () => {
     vi.useRealTimers()
     await settleAll()
     expect(await second).toMatchObject({ ok: true, results: ['a'] })
+    vi.restoreAllMocks()
+    const online = outcome(settle(http.get('/api/x/', { p: 1 })))
+    await flush()
+    fake.impl.last('/api/x/')!.fail()
+    await settleAll()
+    expect(await online).toEqual({ ok: false })
+    expect(toastTexts()).toContain('检查网络是否可用')
   })
 
   it.each([
@@ -84,6 +95,7 @@ describe('last good replies, kept per account', () => {
     await flush()
     fake.impl.last('/api/y/')!.reply(200, first)
     await settleAll()
+    goOffline()
     const second = outcome(settle(http.get('/api/y/', query)))
     await flush()
     fake.impl.last('/api/y/')!.fail()
@@ -98,6 +110,7 @@ describe('last good replies, kept per account', () => {
     fake.impl.last('/api/z/')!.reply(200, ok(['of 7']))
     await settleAll()
     signIn(8)
+    goOffline()
     const other = outcome(settle(http.get('/api/z/', {})))
     await flush()
     fake.impl.last('/api/z/')!.fail()
@@ -123,6 +136,7 @@ describe('last good replies, kept per account', () => {
     fake.impl.last('/api/w/')!.reply(200, ok({ id: 1 }))
     await settleAll()
     expect(await readKept(7, 'reply GET /api/open/ {}')).toBeUndefined()
+    goOffline()
     const write = outcome(settle(http.post('/api/w/', { a: 1 })))
     await flush()
     fake.impl.last('/api/w/')!.fail()

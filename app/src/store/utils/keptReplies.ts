@@ -6,8 +6,8 @@ import { session } from './session'
 import { isWrite, writeSignature } from './writeKey'
 
 /**
- * The last good reply of every read, per account: when a read then gets no reply (no network, time-out), the
- * screen is given the kept one instead of a failure, and the shell says how old it is. Writes are never kept;
+ * The last good reply of every read, per account: when a read then gets no reply because the phone has no
+ * network, the screen is given the kept one instead of a failure, and the shell says how old it is. Writes are never kept;
  * without a network they are refused at once (`offlineRefusal`).
  */
 
@@ -24,10 +24,13 @@ export function keepGoodReply(op: string, path: string, body: unknown, status: n
   void keep(who, nameOf(path, body), data)
 }
 
-/** The kept reply of a read that got none, for the teacher logged in; the shell is told its age. */
+/**
+ * The kept reply of a read that got none while the phone has no network, for the teacher logged in; the shell
+ * is told its age. With a network, a read that fails (a server in trouble) keeps its failure view.
+ */
 export async function keptReplyFor(op: string, path: string, body: unknown): Promise<unknown> {
   const who = account()
-  if (op !== 'GET' || who == null) return undefined
+  if (op !== 'GET' || who == null || isOnline()) return undefined
   const kept = await readKept(who, nameOf(path, body))
   // the teacher may have changed meanwhile
   if (!kept || account() !== who) {

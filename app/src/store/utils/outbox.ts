@@ -33,6 +33,7 @@ export async function holdWrite(w: Omit<HeldWrite, 'key' | 'at'>): Promise<HeldW
   if (who == null) return undefined
   const held: HeldWrite = { ...w, key: newWriteKey(), at: Date.now() }
   await keep(who, PREFIX + w.kind, held, held.at)
+  watchHeldWrites()
   return held
 }
 
@@ -76,7 +77,7 @@ export async function sendHeldWrites(): Promise<void> {
 export const onHeldWriteSent = (fn: (e: { kind: string; ok: boolean; results?: unknown }) => void) => onEvent(HELD_WRITE_SENT, fn)
 
 let watching = false
-/** From the first login on, held writes go out whenever the network comes back. */
+/** From the first login (or held write) on, held writes go out whenever the network comes back. */
 export function watchHeldWrites(): void {
   if (watching) return
   watching = true

@@ -216,4 +216,32 @@ describe('my health check-in form', () => {
     expect(toastTexts()).toContain('未获取到您的位置')
     expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
   })
+
+  it('made without a network: held as 待发送 with nothing sent, then sent once when the network is back', async () => {
+    useSessionStore().setToken('t')
+    localStorage.setItem(KEY, JSON.stringify({ id: 3, date: getBeforeDay(1), health: 1, touch_personnel: '1', temperature_range: 1, temperature: '36.5', location: 'x' }))
+    const w = await open()
+    await answerGeocoder()
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await button(w).trigger('click')
+    await flush(40)
+    await new Promise((r) => setTimeout(r, 0))
+    await flush(20)
+    expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
+    expect(w.text()).toContain('待发送')
+    expect(button(w).text()).toBe('提交')
+
+    online.mockRestore()
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(fake.impl.last('/api/sign/health/')).toBeDefined())
+    const call = fake.impl.last('/api/sign/health/')!
+    expect(call.data).toMatchObject({ health: '1', temperature: '36.5', date: today() })
+    expect(call.header['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    const saved = { id: 9, date: today(), health: '1', touch_personnel: '1', temperature_range: '1', temperature: '36.5', location: '浙江省.杭州市' }
+    call.reply(200, { code: 10000, results: saved, errMsg: '' })
+    await vi.waitFor(() => expect(w.text()).not.toContain('待发送'))
+    expect(button(w).text()).toBe('修改')
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(saved)
+    expect(fake.impl.calls.filter((c) => c.url.endsWith('/api/sign/health/'))).toHaveLength(1)
+  })
 })
