@@ -19,6 +19,8 @@ defaults
   mode http
   # each frame of an event stream goes out at once (no waiting to fill a packet)
   option http-no-delay
+  # the instances count per-address limits by the phone's address, not the proxy's (TRUST_PROXY)
+  option forwardfor
   timeout connect 5s
   timeout client 75s
   timeout server 75s
@@ -29,9 +31,14 @@ frontend school
   default_backend instances
 backend instances
   balance roundrobin
+  # a request that finds an instance gone is sent to another
+  retries 2
+  option redispatch
   option httpchk GET /readyz
   http-check expect status 200
-  default-server inter 1s fall 2 rise 1
+  # a busy instance may answer its check late: down after 3 missed checks of 5 s each, up again at the first answer
+  timeout check 5s
+  default-server inter 2s fall 3 rise 1
 ${backends.map((p, i) => `  server i${i + 1} 127.0.0.1:${p} check`).join('\n')}
 `
 }
@@ -84,6 +91,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     const shared = {
       ...process.env, LOG: log ? '1' : '0', ...env, DATABASE_URL: databaseUrl, MEDIA_DIR: mediaDir,
       JWT_SECRET: env.JWT_SECRET ?? process.env.JWT_SECRET ?? randomBytes(48).toString('base64url'),
+      TRUST_PROXY: env.TRUST_PROXY ?? process.env.TRUST_PROXY ?? '127.0.0.1',
     }
     const list = []
     const launch = (i) => {

@@ -31,7 +31,8 @@ const sha256 = (t) => createHash('sha256').update(t).digest('hex')
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: ZONE })
 const pct = (xs, p) => { if (!xs.length) return 0; const s = [...xs].sort((a, b) => a - b); return Math.round(s[Math.min(s.length - 1, Math.floor(p * s.length))]) }
 
-const serverEnv = { LOG: '0', LOGIN_RATE_MAX: '1000000', TZ: 'UTC', TIME_ZONE: ZONE, PUSH_HEARTBEAT_MS: '15000' }
+// the phones are those of two demo teachers: each may hold a stream on every one of them
+const serverEnv = { LOG: '0', LOGIN_RATE_MAX: '1000000', TZ: 'UTC', TIME_ZONE: ZONE, PUSH_HEARTBEAT_MS: '15000', PUSH_STREAMS_PER_TEACHER: '100000' }
 
 /** One instance over a fresh SQLite file. */
 async function startSqlite(main) {
@@ -155,9 +156,10 @@ async function browse(call, stats, rec) {
   })
 }
 
-/** The paced morning, then the peak; answers the figures. */
-async function morning(base, phones) {
-  const stats = { lat: Object.fromEntries(STEPS.map((s) => [s, []])), errors: {}, requests: 0 }
+/** The paced morning, then the peak; answers the figures. `midway` runs halfway through the morning. */
+async function morning(base, phones, midway) {
+  const stats = { lat: Object.fromEntries(STEPS.map((s) => [s, []])), errors: {}, requests: 0, reviewed: [] }
+  if (midway) setTimeout(midway, (SECONDS * 1000) / 2)
   const call = client(base, stats)
   const streams = []
   const signedIn = []
@@ -187,7 +189,13 @@ async function morning(base, phones) {
         wx_latitude: 30.27, wx_longitude: 120.13, log_lat: '30.27,120.13', date: today(), address: {},
       })).ok)
     }
-    if (phone.fill !== undefined) await step(stats, 'review', async () => (await call(`/api/sign/fill/${phone.fill}/manage/`, rec.token, { is_pass: '2' })).ok)
+    if (phone.fill !== undefined) {
+      await step(stats, 'review', async () => {
+        const r = await call(`/api/sign/fill/${phone.fill}/manage/`, rec.token, { is_pass: '2' })
+        if (r.ok) stats.reviewed.push(phone.fill)
+        return r.ok
+      })
+    }
   }))
   const elapsed = (performance.now() - started) / 1000
   const morningRate = stats.requests / elapsed
@@ -213,6 +221,8 @@ export async function run(ctx = {}) {
   if (postgresBin()) {
     setups.push({ name: 'PostgreSQL ×1', start: () => startCluster({ instances: 1, main, env: serverEnv }) })
     setups.push({ name: 'PostgreSQL ×3', start: () => startCluster({ instances: 3, main, env: serverEnv }) })
+    // one of the three is killed (SIGKILL) halfway through: the others serve on, no acknowledged write is lost
+    setups.push({ name: 'PostgreSQL ×3, one killed', kill: true, start: () => startCluster({ instances: 3, main, env: serverEnv }) })
   }
   const rows = []
   const peaks = {}
@@ -222,8 +232,15 @@ export async function run(ctx = {}) {
       const db = await sqlOf(setup)
       const phones = await preparePhones(db)
       await db.close()
-      const r = await morning(setup.url, phones)
-      peaks[s.name] = r.peakRate
+      const r = await morning(setup.url, phones, s.kill ? () => setup.instances[1].proc.kill('SIGKILL') : undefined)
+      if (!s.kill) peaks[s.name] = r.peakRate
+      if (s.kill) {
+        const check = await sqlOf(setup)
+        const ids = r.stats.reviewed
+        const kept = ids.length ? Number((await check.all(`SELECT COUNT(*) AS n FROM sign_fill WHERE is_pass = 2 AND id IN (${ids.map(() => '?').join(', ')})`, ids))[0].n) : 0
+        await check.close()
+        rows.push({ figure: `${s.name}: acknowledged reviews lost`, value: `${ids.length - kept} of ${ids.length}`, unit: '', goal: '0', ok: kept === ids.length })
+      }
       for (const name of STEPS) {
         const xs = r.stats.lat[name]
         if (!xs.length) continue
