@@ -76,8 +76,7 @@ for (const route of registryRoutes()) {
         const page = await open(ctx, route, seed, size)
         for (const f of await findLayoutFaults(page)) found.push(`${size.width} px ${f.kind}: ${f.what}`)
         if (size.width === 375) {
-          // the album host's 我要制作 is a drawing of the native overlay button, in the colour its screen names
-          const axe = await new AxeBuilder({ page }).exclude('.album-host__button').analyze()
+          const axe = await new AxeBuilder({ page }).analyze()
           for (const v of axe.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
             found.push(`axe ${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
           }

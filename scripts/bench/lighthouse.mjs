@@ -1,5 +1,50 @@
-// Lighthouse on the login screen (a fresh start without a stored record lands there), mobile defaults.
-export const title = 'Lighthouse (login screen, mobile defaults)'
+// Lighthouse (mobile defaults) on five screens: login (a fresh start without a stored record lands there), and, for
+// a signed-in teacher, home, a student's trail, a class's month report and an album template. Performance,
+// accessibility and layout shift of each; a fresh browser per run, the teacher's record seeded into it first.
+export const title = 'Lighthouse (mobile defaults): performance, accessibility, layout shift'
+
+const USER = 't100001'
+const CLASS_NAME = '计算机2301班'
+
+async function api(ctx, token, path) {
+  const body = await (await fetch(`${ctx.url}${path}`, { headers: { Authorization: `jwt ${token}` } })).json()
+  if (body.code !== 10000) throw new Error(`${path}: ${JSON.stringify(body)}`)
+  return body.results
+}
+
+/** The screens, each with the address it is opened at. */
+async function screens(ctx) {
+  const { token } = await ctx.apiLogin(USER)
+  const cls = (await api(ctx, token, '/api/org/managementtree/teach_classes/')).find((c) => c.name === CLASS_NAME)
+  const student = (await api(ctx, token, `/api/org/stu/?p=1&page_size=1&class_id=${cls.id}`))[0]
+  const template = (await api(ctx, token, '/api/album/h5_templates/'))[0]
+  const q = (o) => Object.entries(o).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  return [
+    { name: 'login', path: '/', signedIn: false },
+    { name: 'home', path: '/', signedIn: true },
+    { name: 'trail', path: `/#/pages/manage_safety/actionTrail/actionTrail?${q({ id: student.id })}`, signedIn: true },
+    { name: 'month report', path: `/#/pages/manage_student/courseClock/month_report?${q({ id: cls.id, name: cls.name })}`, signedIn: true },
+    { name: 'album detail', path: `/#/pages/elecAlbum_my/detail?${q({ name: template.name, id: template.id })}`, signedIn: true },
+  ]
+}
+
+/** Puts a fresh login record of the teacher into the browser's storage for the app's origin (tickets are used once). */
+async function seedRecord(ctx, port) {
+  const rec = await ctx.apiLogin(USER)
+  const { chromium } = await import('@playwright/test')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${ctx.url}/manifest.webmanifest`)
+    await page.evaluate((r) => {
+      localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
+      localStorage.setItem('t_wq_olduser', '1')
+    }, rec)
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
 
 export default async function run(ctx) {
   let lighthouse, launcher
@@ -12,23 +57,41 @@ export default async function run(ctx) {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
   // Chromium refuses to start as root without it; users' machines never need it
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const perf = []
-  const cls = []
   const runs = Math.min(ctx.runs, 3)
-  for (let i = 0; i < runs; i++) {
-    const chrome = await launcher.launch({ chromePath: ctx.chromiumPath, chromeFlags: flags, logLevel: 'silent' })
-    try {
-      const result = await lighthouse(`${ctx.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-      perf.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100))
-      cls.push(result?.lhr.audits['cumulative-layout-shift'].numericValue ?? NaN)
-    } finally {
-      await chrome.kill()
+  const rows = []
+  for (const s of await screens(ctx)) {
+    const perf = []
+    const a11y = []
+    const cls = []
+    const metrics = []
+    for (let i = 0; i < runs; i++) {
+      const chrome = await launcher.launch({ chromePath: ctx.chromiumPath, chromeFlags: flags, logLevel: 'silent' })
+      try {
+        if (s.signedIn) await seedRecord(ctx, chrome.port)
+        const result = await lighthouse(`${ctx.url}${s.path}`, {
+          port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'],
+          // the seeded record must survive (the browser is new each run, so nothing else is cached)
+          disableStorageReset: true,
+        })
+        perf.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100))
+        a11y.push(Math.round((result?.lhr.categories.accessibility.score ?? 0) * 100))
+        cls.push(result?.lhr.audits['cumulative-layout-shift'].numericValue ?? NaN)
+        const ms = (id) => result?.lhr.audits[id]?.numericValue ?? NaN
+        metrics.push({ fcp: ms('first-contentful-paint'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time'), si: ms('speed-index') })
+        if (process.env.LZ_LIGHTHOUSE_DIR) (await import('node:fs')).writeFileSync(`${process.env.LZ_LIGHTHOUSE_DIR}/${s.name.replace(/ /g, '-')}-${i}.json`, JSON.stringify(result?.lhr))
+      } finally {
+        await chrome.kill()
+      }
     }
+    const p = ctx.median(perf)
+    const a = ctx.median(a11y)
+    const c = ctx.median(cls)
+    rows.push(
+      { figure: `${s.name}: performance (median of ${runs})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
+      { figure: `${s.name}: FCP / LCP / TBT (median)`, value: ['fcp', 'lcp', 'tbt'].map((k) => ctx.median(metrics.map((m) => m[k]))).map((v, i) => (i < 2 ? ctx.sec(v) : `${Math.round(v)} ms`)).join(' / ') },
+      { figure: `${s.name}: accessibility`, value: `${a}  [${a11y.join(' ')}]`, goal: '>= 98', ok: a >= 98 },
+      { figure: `${s.name}: cumulative layout shift`, value: c.toFixed(3), goal: '<= 0.05', ok: c <= 0.05 },
+    )
   }
-  const p = ctx.median(perf)
-  const c = ctx.median(cls)
-  return [
-    { figure: `performance score (median of ${runs})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 95', ok: p >= 95 },
-    { figure: 'cumulative layout shift', value: c.toFixed(3), goal: '<= 0.05', ok: c <= 0.05 },
-  ]
+  return rows
 }

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type App, type Component } from 'vue'
+import { defineAsyncComponent, h, type App, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -26,8 +26,13 @@ const widgets: Record<string, Loader> = {
   'van-tag': () => import('@/platform/kit/tag'),
 }
 
+/** the bar's room while its chunk is on its way, so the screen under it does not move down when it comes */
+const BarRoom: Component = { name: 'BarRoom', render: () => h('div', { style: { height: '46px', flex: 'none' }, 'aria-hidden': 'true' }) }
+
 export function installWidgets(app: App): void {
-  for (const [name, load] of Object.entries(widgets)) app.component(name, defineAsyncComponent(load))
+  for (const [name, load] of Object.entries(widgets)) {
+    app.component(name, defineAsyncComponent(name === 'nav-bar' ? { loader: load, loadingComponent: BarRoom, delay: 0 } : load))
+  }
   // the same tag under its short name
   app.component('tag', app.component('van-tag')!)
 }
