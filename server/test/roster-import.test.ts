@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runSchool } from '../src/cli/school.js'
 import { openDb } from '../src/db/index.js'
+import { buildRepos } from '../src/repos/index.js'
+import { importRoster } from '../src/roster/import.js'
 import { SHEETS, type SheetKey } from '../src/roster/sheets.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'lz-roster-'))
@@ -197,7 +199,40 @@ describe('importing a school', () => {
     const r = await school('import', file)
     expect(r.status).toBe(0)
     expect(r.out).toContain('+ t2025001 李老师 (codes 2,3,15,16)')
+    // the example's term is over: its row imports and says why it makes no lesson
+    expect(r.out).toContain('note: 课表 row 2: every lesson of 计算机2501班 高等数学 星期一 08:00-09:40 is before today; none is made')
     expect((await school('import', file)).out).toContain('no changes')
+  })
+})
+
+describe('a timetable imported during its term', () => {
+  // Tuesdays of weeks 1-4 from Monday 2031-09-01: the school (Asia/Shanghai) is on Wednesday from 16:00 UTC on
+  const row = ['测试学院', '机电2501班', '体育', '二', '10:00', '10:45', '操场', '', '1-4', '2031-09-01', '']
+  const plan = async (at: string, dryRun: boolean) => {
+    const db = await openDb(dbPath)
+    try {
+      return await importRoster([await workbook('term.xlsx', { timetable: [row] })], buildRepos(db).roster, { dryRun, now: new Date(at), zone: 'UTC' })
+    } finally {
+      await db.close()
+    }
+  }
+
+  it.each([
+    ['the last second of the school\'s Tuesday', '2031-09-16T15:59:59Z', '2 lessons (2 before today left as they are)'],
+    ['the school\'s Wednesday, still Tuesday in UTC', '2031-09-16T16:00:00Z', '1 lesson (3 before today left as they are)'],
+  ])('makes no lesson before the school\'s today: at %s', async (_what, at, lessons) => {
+    const r = await plan(at, true)
+    expect(r.errors).toEqual([])
+    expect(r.changes.map((c) => c.what)).toEqual([`机电2501班 体育 星期二 10:00-10:45: ${lessons}`])
+  })
+
+  it('makes the students due only at the lessons it makes', async () => {
+    expect((await plan('2031-09-16T15:59:59Z', false)).written).toBe(true)
+    const made = one<{ days: string; due: number }>(`SELECT GROUP_CONCAT(p.day) AS days, SUM((SELECT COUNT(*) FROM sign_record r WHERE r.plan_id = p.id)) AS due
+      FROM (SELECT * FROM sign_plan WHERE name = '体育' ORDER BY day) p`)
+    const students = one<{ n: number }>("SELECT COUNT(*) AS n FROM student s JOIN org_node c ON c.id = s.class_id WHERE c.name = '机电2501班'").n
+    expect(students).toBeGreaterThan(0)
+    expect(made).toEqual({ days: '2031-09-16,2031-09-23', due: 2 * students })
   })
 })
 

@@ -33,14 +33,15 @@ const importVerb: Verb = {
 学生.csv). Every row is checked first; on any error all of them are listed (sheet, row, column, reason) and nothing is
 written. Rows are matched by their natural keys (school and department names, class names within their department,
 student and staff numbers, a class's lesson by day and start), so the same file imported again changes nothing and a
-changed one updates in place; nothing is deleted. New teachers get a first password, printed once here.
+changed one updates in place; nothing is deleted. Lessons before the school's today are neither made nor changed
+(nobody signed in at them here). New teachers get a first password, printed once here.
   --dry-run   check and print what would change, write nothing
   --sms       send each first password to its teacher's phone by the server's SMS_SENDER (ptype ${PTYPE_FIRST_PASSWORD}) instead;
               only those whose message failed are printed`,
   async run({ words, flags, repos, settings, out }) {
     if (!words.length) throw new Usage('give the workbook (or CSV files) to import')
     const dryRun = flags.has('dry-run')
-    const r = await importRoster(words, repos.roster, { dryRun })
+    const r = await importRoster(words, repos.roster, { dryRun, now: new Date(), zone: settings.timeZone })
     if (r.errors.length) {
       for (const e of r.errors) out(errorLine(e))
       throw new Refused(`${r.errors.length} error${r.errors.length > 1 ? 's' : ''}: nothing was written`)
@@ -53,6 +54,7 @@ changed one updates in place; nothing is deleted. New teachers get a first passw
       out(`${SHEETS[key].name}: ${added} new, ${changed} changed, ${r.unchanged[key]} unchanged`)
       for (const c of list) out(`  ${c.kind} ${c.what}`)
     }
+    for (const n of r.notes) out(`note: ${n}`)
     if (!r.changes.length) out('no changes')
     else if (dryRun) out('dry run: nothing was written')
     let unsent = r.passwords

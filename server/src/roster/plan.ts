@@ -1,5 +1,5 @@
 import { codesText } from '../lib/codes.js'
-import { addDays, dayText, parseMoment } from '../lib/dates.js'
+import { addDays, dayText, isTimeZone, parseMoment, wallClock } from '../lib/dates.js'
 import type { NodeSnap, PlanSnap, RosterSnapshot, RosterWrite, StudentSnap, TeacherSnap } from '../repos/roster.js'
 import { type CheckedBook, MAX_DEPARTMENT_LEVELS, pathOf } from './check.js'
 import type { RowError } from './errors.js'
@@ -8,7 +8,7 @@ import { SHEETS, type SheetKey } from './sheets.js'
 /** One line of what an import changes: a row made (+) or changed (~, with the fields), per sheet. */
 export interface Change { sheet: SheetKey; kind: '+' | '~'; what: string }
 export interface NewTeacher { ref: string; username: string; nickname: string; mobile: string }
-export interface RosterPlan { writes: RosterWrite[]; changes: Change[]; newTeachers: NewTeacher[]; unchanged: Record<SheetKey, number> }
+export interface RosterPlan { writes: RosterWrite[]; changes: Change[]; newTeachers: NewTeacher[]; unchanged: Record<SheetKey, number>; notes: string[] }
 
 const SEP = '\u0001'
 const deptKind = (level: number) => (['', 'school', 'academy', 'major', 'grade'][level] ?? 'department')
@@ -18,9 +18,10 @@ const deptKind = (level: number) => (['', 'school', 'academy', 'major', 'grade']
  * class names within their department, student and staff numbers, a class's lesson by day and start) and answers
  * the writes that bring the database to the file; rows that refer to what neither has become errors.
  */
-export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowError[]): RosterPlan {
+export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowError[], clock: { now: Date; zone: string }): RosterPlan {
   const writes: RosterWrite[] = []
   const changes: Change[] = []
+  const notes: string[] = []
   const unchanged: Record<SheetKey, number> = { org: 0, classes: 0, students: 0, teachers: 0, timetable: 0 }
   const err = (sheet: SheetKey, row: number, column: string, text: string) => errors.push({ sheet: SHEETS[sheet].name, row, column, text })
 
@@ -207,7 +208,11 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
     changes.push({ sheet: 'teachers', kind: '~', what: `${r.username} ${r.name}: ${diff.join(', ')}` })
   }
 
-  // the timetable: each row is a lesson on its weekday of each of its weeks
+  // the timetable: each row is a lesson on its weekday of each of its weeks, from the school's today on
+  const todayOf = (school: string) => {
+    const zone = zones.get(school)?.zone || schoolZone.get(school)?.time_zone || clock.zone
+    return dayText(wallClock(clock.now, isTimeZone(zone) ? zone : clock.zone))
+  }
   const plans = new Map<string, PlanSnap>(db.plans.map((p) => [`${p.class_id}|${p.start_time}`, p]))
   const seenLesson = new Map<string, number>()
   for (const r of book.timetable) {
@@ -224,10 +229,14 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
     if (r.refused) continue
     const term = parseMoment(r.termStart)!
     const monday = addDays(term, -((term.getUTCDay() + 6) % 7))
+    const today = todayOf(r.school)
     let added = 0
     let changed = 0
+    let past = 0
     for (const week of r.weeks) {
       const day = dayText(addDays(monday, (week - 1) * 7 + r.weekday - 1))
+      // a lesson held before the school used this has no sign-ins to show: made now, every student would stand absent
+      if (day < today) { past++; continue }
       const start = `${day} ${r.start}:00`
       const k = `${cls.id}|${start}`
       const clash = seenLesson.get(k)
@@ -249,9 +258,11 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
       }
     }
     const what = `${cls.name} ${r.course} 星期${'一二三四五六日'[r.weekday - 1]} ${r.start}-${r.end}`
-    if (added) changes.push({ sheet: 'timetable', kind: '+', what: `${what}: ${added} lesson${added > 1 ? 's' : ''}` })
+    const before = past ? ` (${past} before today left as ${past > 1 ? 'they are' : 'it is'})` : ''
+    if (added) changes.push({ sheet: 'timetable', kind: '+', what: `${what}: ${added} lesson${added > 1 ? 's' : ''}${before}` })
     if (changed) changes.push({ sheet: 'timetable', kind: '~', what: `${what}: ${changed} lesson${changed > 1 ? 's' : ''}` })
     if (!added && !changed) unchanged.timetable++
+    if (past && past === r.weeks.length) notes.push(`${SHEETS.timetable.name} row ${r.row}: every lesson of ${what} is before today; none is made`)
   }
-  return { writes, changes, newTeachers, unchanged }
+  return { writes, changes, newTeachers, unchanged, notes }
 }
