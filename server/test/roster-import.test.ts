@@ -176,6 +176,14 @@ describe('importing a school', () => {
     expect(one("SELECT id, mobile, permissions FROM teacher WHERE username = 't0100002'")).toEqual({ id: teacherId, mobile: '13812349999', permissions: '16' })
     expect(one<{ id: number; name: string }>('SELECT s.id, o.name FROM student s JOIN org_node o ON o.id = s.class_id WHERE s.student_no = ?', '2025100002'))
       .toEqual({ id: studentId, name: '机电2501班' })
+    // a student who moves is due at the coming lessons of his new class and no longer at his old one's, even when
+    // the timetable is not in the file
+    const dueAt = () => one<{ classes: string | null }>(`SELECT GROUP_CONCAT(DISTINCT o.name) AS classes FROM sign_record r
+      JOIN sign_plan p ON p.id = r.plan_id JOIN org_node o ON o.id = p.class_id WHERE r.student_id = ? AND r.status = 0`, studentId).classes
+    expect(dueAt()).toBe('机电2501班')
+    const back = await school('import', await workbook('moved-back.xlsx', { students: [GOOD.students![1]] }))
+    expect(back.out).toMatch(/~ 2025100002 钱二: .*班级/)
+    expect(dueAt()).toBe('数控2501班')
   })
 
   it('imports a CSV sheet named by its file, keeping numbers as typed', async () => {

@@ -17,7 +17,8 @@ export type RosterWrite =
   | { op: 'school'; ref: string; name: string; zone: string }
   | { op: 'zone'; id: number; zone: string }
   | { op: 'node'; ref: string; parent: number | string; name: string; level: number; kind: string }
-  | { op: 'student'; id?: number; no: string; name: string; gender: number; mobile: string; dorm: string; classId: number | string; rootId: number | string; idCard: string }
+  | { op: 'student'; id?: number; no: string; name: string; gender: number; mobile: string; dorm: string; classId: number | string; rootId: number | string; idCard: string
+      today: string }
   | { op: 'teacher'; id?: number; ref: string; username: string; hash?: string; nickname: string; mobile: string; rootId: number | string
       classNode: number | string | null; className: string; permissions: string; teach: (number | string)[]; manage: (number | string)[] }
   | { op: 'due'; plan: number | string; classId: number | string }
@@ -66,6 +67,11 @@ export function rosterRepo(db: Db) {
         }
         await tx.run(sql`INSERT INTO student_profile (student_id, id_card) VALUES (${sid}, ${w.idCard})
           ON CONFLICT (student_id) DO UPDATE SET id_card = excluded.id_card`)
+        // from today on he is due at his class's lessons, and no longer at another's (earlier ones stay as they were)
+        await tx.run(sql`DELETE FROM sign_record WHERE student_id = ${sid} AND status = 0
+          AND plan_id IN (SELECT id FROM sign_plan WHERE class_id <> ${classId} AND day >= ${w.today})`)
+        await tx.run(sql`INSERT INTO sign_record (plan_id, student_id, status, sign_time, address)
+          SELECT id, ${sid}, 0, NULL, '' FROM sign_plan WHERE class_id = ${classId} AND day >= ${w.today} ON CONFLICT DO NOTHING`)
       } else if (w.op === 'teacher') {
         const teach = w.teach.map(id)
         const manage = w.manage.map(id)

@@ -122,6 +122,12 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
     return undefined
   }
 
+  // the school's today: lessons before it are history, left as they are
+  const todayOf = (school: string) => {
+    const zone = zones.get(school)?.zone || schoolZone.get(school)?.time_zone || clock.zone
+    return dayText(wallClock(clock.now, isTimeZone(zone) ? zone : clock.zone))
+  }
+
   // students, by student number
   const students = new Map<string, StudentSnap>(db.students.map((s) => [s.student_no, s]))
   const seenStudent = new Map<string, number>()
@@ -134,7 +140,7 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
     const want = { name: r.name, gender: r.gender, mobile: r.mobile, dorm: r.dorm, classId: cls.id, rootId: cls.root, idCard: r.idCard }
     const have = students.get(r.no)
     if (!have) {
-      writes.push({ op: 'student', no: r.no, ...want })
+      writes.push({ op: 'student', no: r.no, ...want, today: todayOf(r.school) })
       changes.push({ sheet: 'students', kind: '+', what: `${r.no} ${r.name} (${cls.name})` })
       continue
     }
@@ -143,7 +149,7 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
       have.dorm !== want.dorm && '宿舍', have.class_id !== want.classId && '班级', have.id_card !== want.idCard && '身份证号',
     ].filter(Boolean)
     if (!diff.length) { unchanged.students++; continue }
-    writes.push({ op: 'student', id: have.id, no: r.no, ...want })
+    writes.push({ op: 'student', id: have.id, no: r.no, ...want, today: todayOf(r.school) })
     changes.push({ sheet: 'students', kind: '~', what: `${r.no} ${r.name}: ${diff.join(', ')}` })
   }
 
@@ -209,10 +215,6 @@ export function planImport(book: CheckedBook, db: RosterSnapshot, errors: RowErr
   }
 
   // the timetable: each row is a lesson on its weekday of each of its weeks, from the school's today on
-  const todayOf = (school: string) => {
-    const zone = zones.get(school)?.zone || schoolZone.get(school)?.time_zone || clock.zone
-    return dayText(wallClock(clock.now, isTimeZone(zone) ? zone : clock.zone))
-  }
   const plans = new Map<string, PlanSnap>(db.plans.map((p) => [`${p.class_id}|${p.start_time}`, p]))
   const seenLesson = new Map<string, number>()
   for (const r of book.timetable) {
