@@ -166,6 +166,13 @@ export function heldCodes(permissions: string | null | undefined): ReadonlySet<n
   return set
 }
 
+/** Whether a teacher's codes would let him through a route of the table (a public route showing more to some). */
+export function mayCall(permissions: string | null | undefined, method: string, url: string): boolean {
+  const access = accessOf(method, url)
+  if (access === undefined) return false
+  return typeof access === 'string' || holdsAny(permissions, access.codes)
+}
+
 /** Whether a teacher's codes let him through a route of these codes. */
 export function holdsAny(permissions: string | null | undefined, wanted: readonly number[]): boolean {
   const held = heldCodes(permissions)

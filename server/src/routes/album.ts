@@ -8,6 +8,7 @@ import type { WorkRow } from '../repos/album.js'
 import { addDays, dayText, parseMoment } from '../lib/dates.js'
 import { sha256 } from '../lib/random.js'
 import type { RouteFamily } from './context.js'
+import { mayCall } from '../lib/access.js'
 import { receivePicture, storePicture } from '../lib/uploads.js'
 
 /** Largest picture an upload may carry; the album web app sends pictures of at most 1000 pixels a side. */
@@ -146,7 +147,9 @@ const album: RouteFamily = (app, { repos, auth, config, time }) => {
     // student's work, which the app reads beside the album as well): once per address and day. Reads with a
     // session are the app's own (its author editing, that look-up) and count nothing, or a look counted twice
     if (!req.teacher && (await repos.album.countView(id, viewerOf(req), await viewDay(w.root_node)))) w.look_num += 1
-    const mayKnowStudent = req.teacher != null && w.class_id != null && (await classAllowed(req, w.class_id))
+    // who made it is for those who may see the class's works: a teacher of the class holding their code
+    const mayKnowStudent = req.teacher != null && w.class_id != null && mayCall(req.teacher.permissions, 'GET', '/api/album/works/')
+      && (await classAllowed(req, w.class_id))
     return ok(workDocument(w, mayKnowStudent))
   })
 

@@ -123,6 +123,13 @@ describe('one work', () => {
       expect(doc, who).not.toHaveProperty('user')
       expect(JSON.stringify(doc), who).not.toContain(work.user.username)
     }
+    // a teacher of the class without the code of the students' works
+    s.grant('t100001', '3,14')
+    try {
+      expect(await from(work.id, '10.1.0.3', 't100001')).not.toHaveProperty('user')
+    } finally {
+      s.grant('t100001', '1')
+    }
   })
 
   it('has large random ids that cannot be counted through', async () => {
