@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import ExcelJS from 'exceljs'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -199,6 +199,18 @@ describe('importing a school', () => {
     const shifted = await school('import', file)
     expect(shifted.status).toBe(1)
     expect(shifted.out).toContain('sheet 学生, row 2: has a value right of the last column')
+  })
+
+  it('writes the template without a database (none is made or asked for)', async () => {
+    const nowhere = join(dir, 'no-such-folder', 'school.db')
+    process.env.DB_PATH = nowhere
+    try {
+      const file = join(dir, 'template-alone.xlsx')
+      expect(await school('template', file)).toEqual({ status: 0, out: `wrote ${file}`, err: '' })
+      expect(existsSync(nowhere)).toBe(false)
+    } finally {
+      process.env.DB_PATH = dbPath
+    }
   })
 
   it('writes a template whose example rows import as they are', async () => {

@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.js'
-import { openDb } from '../db/index.js'
+import { type Db, openDb } from '../db/index.js'
 import { buildRepos } from '../repos/index.js'
 import { parseArgs, Refused, Usage } from './args.js'
 import { VERBS } from './verbs.js'
@@ -23,9 +23,13 @@ export async function runSchool(argv: string[], out: (line: string) => void = (l
     return 0
   }
   const config = loadConfig()
-  const db = await openDb(config)
+  let db: Db | undefined
   try {
-    await verb.run({ db, settings: config, repos: buildRepos(db), out, flags, words })
+    if (verb.usesDb === false) await verb.run({ settings: config, out, flags, words })
+    else {
+      db = await openDb(config)
+      await verb.run({ db, settings: config, repos: buildRepos(db), out, flags, words })
+    }
     return 0
   } catch (e) {
     if (e instanceof Usage) { err(`${e.message}\nusage: npm run school -- ${verb.usage}`); return 2 }
@@ -33,6 +37,6 @@ export async function runSchool(argv: string[], out: (line: string) => void = (l
     err(`failed: ${(e as Error).message}`)
     return 1
   } finally {
-    await db.close()
+    await db?.close()
   }
 }

@@ -10,13 +10,16 @@ import { SHEETS, SHEET_KEYS } from '../roster/sheets.js'
 import { writeTemplate } from '../roster/template.js'
 import { Refused, Usage } from './args.js'
 
-export interface VerbContext { db: Db; settings: ServerConfig; repos: Repos; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
-export interface Verb { usage: string; help: string; run(ctx: VerbContext): Promise<void> }
+export interface FileContext { settings: ServerConfig; out: (line: string) => void; flags: Map<string, string | true>; words: string[] }
+export interface VerbContext extends FileContext { db: Db; repos: Repos }
+/** A verb over the database, or (usesDb false) over files alone: it then opens none, so it works without one */
+export type Verb = { usage: string; help: string } & ({ usesDb?: true; run(ctx: VerbContext): Promise<void> } | { usesDb: false; run(ctx: FileContext): Promise<void> })
 
 const sheetList = SHEET_KEYS.map((k) => `${SHEETS[k].name} (${SHEETS[k].columns.join(', ')})`).join('\n  ')
 
 const template: Verb = {
   usage: 'template FILE.xlsx',
+  usesDb: false,
   help: `Writes the template workbook: one sheet per part of the school, each with its header and one example row that
 imports as it is, and a sheet 说明 of notes. Sheets:\n  ${sheetList}`,
   async run({ words, out }) {
