@@ -29,7 +29,7 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [ownHostsOnly(), vue(), preloadFirstScreen(), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, precompress()],
+  plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106 },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

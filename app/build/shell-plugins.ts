@@ -39,8 +39,13 @@ export function precompress(): Plugin {
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 
-const chunkOf = (bundle: Bundle, source: string): Chunk | undefined =>
-  Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+const slash = (id: string) => id.replace(/\\/g, '/')
+/** the chunk a source file starts, else the shared chunk it was put in */
+const chunkOf = (bundle: Bundle, source: string): Chunk | undefined => {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  return chunks.find((c) => !!c.facadeModuleId && slash(c.facadeModuleId).endsWith(source))
+    ?? chunks.find((c) => c.moduleIds.some((id) => slash(id).endsWith(source)))
+}
 
 /** a chunk and the chunks it imports statically, the entry's own closure left out (it is loaded already) */
 function closure(bundle: Bundle, root: Chunk, skip: Set<string>): Chunk[] {

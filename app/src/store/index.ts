@@ -8,7 +8,6 @@ import { useMineStore } from './mine'
 import { isSuccess, type ClassRecord, type Envelope, type LoginData, type StoredCredential } from './types'
 import { follow, isRecord, never, outcome, settle } from './utils/action'
 import { forgetKeptData } from './utils/keptReplies'
-import { sendHeldWrites, watchHeldWrites } from './utils/outbox'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
 import { MSG_STATUS } from './utils/http'
@@ -94,9 +93,9 @@ export const useSessionStore = defineStore('session', () => {
     }
     if (opts.reportPosition) void reportLocation()
     startMessages({ token: () => token.value, teacherId: () => login_data.value.id, onUnauthorized: () => void renew() })
-    // what the teacher wrote without a network goes out now, and whenever the network comes back
-    watchHeldWrites()
-    void sendHeldWrites()
+    // what the teacher wrote without a network goes out now, and whenever the network comes back (the outbox is
+    // not part of the entry)
+    void import('./utils/outbox').then((m) => { m.watchHeldWrites(); return m.sendHeldWrites() }).catch(() => {})
     return res
   }
 

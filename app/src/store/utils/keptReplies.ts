@@ -1,15 +1,17 @@
 import { isOnline } from '@/platform/network'
 import { reportKeptReply, reportReadFailed } from '@/platform/offlineNotice'
-import { clearKept, keep, readKept } from '@/platform/offlineStore'
 import { isSuccess } from '../types'
 import { session } from './session'
 import { isWrite, writeSignature } from './writeKey'
 
 /**
  * The last good reply of every read, per account: when a read then gets no reply because the phone has no
- * network, the screen is given the kept one instead of a failure, and the shell says how old it is. Writes are never kept;
- * without a network they are refused at once (`offlineRefusal`).
+ * network, the screen is given the kept one instead of a failure, and the shell says how old it is. Writes are
+ * never kept; without a network they are refused at once (`offlineRefusal`).
  */
+
+/** the store and its IndexedDB wrapper are not part of the entry: first needed by the first reply kept */
+const offlineStore = () => import('@/platform/offlineStore')
 
 export const OFFLINE_WRITE_TEXT = '当前没有网络，未能提交，请联网后重试'
 
@@ -21,7 +23,7 @@ export function keepGoodReply(op: string, path: string, body: unknown, status: n
   const who = account()
   if (op !== 'GET' || status !== 200 || who == null || !data || typeof data !== 'object') return
   if (!isSuccess((data as { code?: unknown }).code)) return
-  void keep(who, nameOf(path, body), data)
+  void offlineStore().then((m) => m.keep(who, nameOf(path, body), data)).catch(() => {})
 }
 
 /**
@@ -31,7 +33,7 @@ export function keepGoodReply(op: string, path: string, body: unknown, status: n
 export async function keptReplyFor(op: string, path: string, body: unknown): Promise<unknown> {
   const who = account()
   if (op !== 'GET' || who == null || isOnline()) return undefined
-  const kept = await readKept(who, nameOf(path, body))
+  const kept = await offlineStore().then((m) => m.readKept(who, nameOf(path, body)), () => undefined)
   // the teacher may have changed meanwhile
   if (!kept || account() !== who) {
     reportReadFailed()
@@ -48,4 +50,4 @@ export function offlineRefusal(op: string, path: string, exempt: readonly string
 }
 
 /** Logout: nothing of the teacher stays on the phone. */
-export const forgetKeptData = (): Promise<void> => clearKept()
+export const forgetKeptData = (): Promise<void> => offlineStore().then((m) => m.clearKept(), () => {})
