@@ -50,6 +50,13 @@ async function workbook(name: string, rows: Rows): Promise<string> {
   await wb.xlsx.writeFile(file)
   return file
 }
+/** Text in GBK, by the two-byte codes the runtime's own GB18030 decoder reads (ASCII as it is). */
+function gbk(text: string): Buffer {
+  const decoder = new TextDecoder('gb18030')
+  const code = new Map<string, number[]>()
+  for (let a = 0x81; a <= 0xfe; a++) for (let b = 0x40; b <= 0xfe; b++) code.set(decoder.decode(new Uint8Array([a, b])), [a, b])
+  return Buffer.from([...text].flatMap((ch) => (ch.charCodeAt(0) < 0x80 ? [ch.charCodeAt(0)] : code.get(ch)!)))
+}
 const withRow = (key: SheetKey, row: string[]): Rows => ({ ...GOOD, [key]: [...(GOOD[key] ?? []), row] })
 
 async function school(...argv: string[]) {
@@ -199,6 +206,15 @@ describe('importing a school', () => {
     const shifted = await school('import', file)
     expect(shifted.status).toBe(1)
     expect(shifted.out).toContain('sheet 学生, row 2: has a value right of the last column')
+  })
+
+  it('reads a CSV file saved as GBK, as Excel and WPS save "CSV" on a Chinese Windows', async () => {
+    const file = join(dir, '学生.csv')
+    writeFileSync(file, gbk(`${SHEETS.students.columns.join(',')}\r\n0025100011,冯十一,女,,13912340011,,测试学院,机电2501班\r\n`))
+    const r = await school('import', file)
+    expect(r).toMatchObject({ status: 0, err: '' })
+    expect(r.out).toContain('+ 0025100011 冯十一 (机电2501班)')
+    expect(one("SELECT name, gender FROM student WHERE student_no = '0025100011'")).toEqual({ name: '冯十一', gender: 2 })
   })
 
   it('writes the template without a database (none is made or asked for)', async () => {

@@ -33,7 +33,7 @@ imports as it is, and a sheet 说明 of notes. Sheets:\n  ${sheetList}`,
 const importVerb: Verb = {
   usage: 'import FILE... [--dry-run] [--sms]',
   help: `Imports a school from .xlsx workbooks (sheets by name) and .csv files (one sheet each, named by the sheet:
-学生.csv). Every row is checked first; on any error all of them are listed (sheet, row, column, reason) and nothing is
+学生.csv; UTF-8 or GBK). Every row is checked first; on any error all of them are listed (sheet, row, column, reason) and nothing is
 written. Rows are matched by their natural keys (school and department names, class names within their department,
 student and staff numbers, a class's lesson by day and start), so the same file imported again changes nothing and a
 changed one updates in place; nothing is deleted. Lessons before the school's today are neither made nor changed

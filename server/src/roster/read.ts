@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs'
+import { readFile } from 'node:fs/promises'
 import { basename, extname } from 'node:path'
+import { Readable } from 'node:stream'
 import { SHEETS, SHEET_KEYS, type SheetKey } from './sheets.js'
 import type { RowError } from './errors.js'
 import { NOTES_SHEET } from './template.js'
@@ -30,6 +32,15 @@ export function cellText(value: ExcelJS.CellValue): string {
     if ('error' in value) return ''
   }
   return String(value).trim()
+}
+
+/** A CSV file's text: UTF-8, else GB18030 (GBK), which Excel and WPS write as "CSV" on a Chinese Windows. */
+export function csvText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes)
+  }
 }
 
 const sheetKeyOf = (name: string): SheetKey | undefined => SHEET_KEYS.find((k) => SHEETS[k].name === name.trim() || k === name.trim())
@@ -86,7 +97,7 @@ export async function readBook(files: string[], errors: RowError[]): Promise<Raw
       }
       const wb = new ExcelJS.Workbook()
       // every field stays the text it is (no numbers, no dates): phone and staff numbers keep their digits
-      const ws = await wb.csv.readFile(file, { map: (v: unknown) => (typeof v === 'string' ? v.replace(/^\uFEFF/, '') : v) } as never)
+      const ws = await wb.csv.read(Readable.from([csvText(await readFile(file))]), { map: (v: unknown) => (typeof v === 'string' ? v.replace(/^\uFEFF/, '') : v) } as never)
       take(key, readSheet(key, ws, errors), file)
     } else {
       errors.push({ sheet: basename(file), row: 0, column: '', text: 'only .xlsx and .csv files can be imported' })
