@@ -108,7 +108,7 @@ test('asks for the tune only after the first page has been painted', async ({ pa
   await expect.poll(() => events.includes('first page')).toBe(true)
   expect(events.indexOf('tune') === -1 || events.indexOf('tune') > events.indexOf('first page')).toBe(true)
   expect(await page.locator('.music-player-container audio').getAttribute('preload')).toBe('none')
-  const tune = await fetch(doc.music.path)
+  const tune = await fetch(new URL(doc.music.path, baseURL()))
   expect(tune.headers.get('content-type')).toMatch(/^audio\/ogg/)
   expect(Number((await tune.arrayBuffer()).byteLength)).toBeLessThan(1024 * 1024)
 })
