@@ -1,5 +1,5 @@
 // npm run flake: shakes out tests that fail now and then. Runs the unit suites several times side by side while
-// busy loops keep the cores loaded, then the browser tests with more workers than usual, and prints every test
+// busy loops keep the cores loaded, then (the loops ended) the browser tests with more workers than usual, and prints every test
 // that failed in any run with how often. Bounded: a number of runs, a time for each, and one for the whole.
 //
 //   npm run flake -- [--runs 10] [--parallel 3] [--load N] [--e2e-runs 1] [--e2e-workers 8] [--minutes 40]
@@ -143,7 +143,7 @@ async function pool(jobs, parallel) {
 
 const started = Date.now()
 const load = opts.load ? startLoad(opts.load) : []
-const stopLoad = () => Promise.all(load.map((w) => w.terminate()))
+const stopLoad = () => Promise.all(load.splice(0).map((w) => w.terminate()))
 process.on('SIGINT', () => { void stopLoad().then(() => process.exit(130)) })
 console.log(`flake: ${opts.only === 'e2e' ? 0 : opts.runs} unit runs of ${opts.workspaces.join(', ')}, ${opts.parallel} at a time, ` +
   `under ${load.length} busy loops; ${opts.only === 'unit' ? 0 : opts.e2eRuns} browser runs with ${opts.e2eWorkers} workers; at most ${opts.minutes} min`)
@@ -162,6 +162,8 @@ if (opts.only !== 'e2e') {
   skipped += await pool(jobs, opts.parallel)
   tally.unitRuns = Math.floor((jobs.length - skipped) / opts.workspaces.length)
 }
+// the browser tests' load is their raised worker count: the busy loops end with the unit part
+await stopLoad()
 if (opts.only !== 'unit' && opts.e2eRuns > 0) {
   if (opts.build && Date.now() < deadline) runNpm(['run', 'build'])
   if (!built()) {
