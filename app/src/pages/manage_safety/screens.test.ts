@@ -200,6 +200,23 @@ describe('back-home plans', () => {
     expect(calls('/api/backhome/plan/')).toHaveLength(2)
   })
 
+  it('list: a slower reply for the filters before fills in nothing; the reply for the filters now does', async () => {
+    const w = open(PlanList)
+    await flush()
+    await w.get('input').setValue('返校')
+    await w.get('form').trigger('submit')
+    await flush()
+    const [opening, searched] = calls('/api/backhome/plan/')
+    expect(searched.data).toEqual({ p: 1, page_size: 100, search: '返校' })
+    reply(searched, { results: [plan(2)], count: 1, next: null })
+    await flushPromises()
+    reply(opening, { results: [plan(1), plan(3)], count: 2, next: null })
+    await flushPromises()
+    expect(w.findAll('.card')).toHaveLength(1)
+    expect(w.text()).toContain('计划2')
+    expect(w.text()).not.toContain('计划1')
+  })
+
   it('list: search and range reload page 1 with the filters; cancelling drops the range and reloads', async () => {
     const w = open(PlanList)
     await flush()
