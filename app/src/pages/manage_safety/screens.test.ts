@@ -373,6 +373,24 @@ describe('activity trail', () => {
     expect(w.get('.empty').text()).toBe('没有搜索到相关结果')
   })
 
+  it('search: a slower reply for the text searched before never fills in the students of the text searched now', async () => {
+    const w = open(TrailSearch)
+    for (const text of ['张', '李']) {
+      await w.get('input').setValue(text)
+      await w.get('form').trigger('submit')
+      await flush()
+    }
+    const [before, now] = calls('/api/org/stu/')
+    expect(now.data).toMatchObject({ search: '李' })
+    reply(now, { results: [{ id: 2, nickname: '李二' }], count: 1 })
+    await flushPromises()
+    reply(before, { results: [{ id: 1, nickname: '张一' }, { id: 3, nickname: '张三' }], count: 2 })
+    await flushPromises()
+    expect(w.findAll('.panel')).toHaveLength(1)
+    expect(w.text()).toContain('李二')
+    expect(w.text()).not.toContain('张')
+  })
+
   it('trail: student first, then a week; periods and a picked day set the start; no student, no trail', async () => {
     const w = open(Trail, { id: '100007' })
     await flush()

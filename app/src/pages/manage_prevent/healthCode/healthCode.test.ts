@@ -85,4 +85,20 @@ describe('students\' health codes', () => {
     expect(w.findAll('.code-card')).toHaveLength(0)
     expect(w.find('.empty').text()).toBe('没有搜索到相关结果')
   })
+
+  it('search: a slower reply for the text searched before never fills in the codes of the text searched now', async () => {
+    const { w } = open(Search, 'pages/manage_prevent/healthCode/search')
+    for (const text of ['2023', '2024']) {
+      await w.find('input').setValue(text)
+      await w.find('form').trigger('submit')
+      await flush()
+    }
+    const [before, now] = codeCalls()
+    expect(now.data).toMatchObject({ search: '2024' })
+    await reply(now, [row(2)])
+    await reply(before, [row(1), row(3)])
+    expect(w.findAll('.code-card')).toHaveLength(1)
+    expect(w.text()).toContain('学生2')
+    expect(w.text()).not.toContain('学生1')
+  })
 })

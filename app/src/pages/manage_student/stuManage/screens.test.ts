@@ -118,6 +118,20 @@ describe('student search', () => {
     await flush(20)
     expect(w.find('.empty__info').text()).toBe('没有搜索到相关结果')
   })
+
+  it('a slower reply for the text searched before never fills in the results of the text searched now', async () => {
+    const w = open(Search, {})
+    await searchFor(w, '王')
+    await searchFor(w, '李')
+    const [before, now] = calls('/api/org/stu/')
+    ok(now, [row(2, '李二')])
+    await flush(20)
+    ok(before, [row(1, '王一'), row(3, '王三')])
+    await flush(20)
+    expect(w.findAll('.card')).toHaveLength(1)
+    expect(w.text()).toContain('李二')
+    expect(w.text()).not.toContain('王')
+  })
 })
 
 describe('student information with its month figures failing', () => {
