@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { apiLogin, baseURL, expect, onTop, openHome, openLoggedIn, test } from '../support/fixtures.js'
+import { findLayoutFaults } from '../support/layoutFaults.js'
 
 // The message centre and the live push receiver, against the reference backend's notice stream.
 // The tests that publish for one teacher reach every open stream of his, so they run one after another.
@@ -78,6 +79,8 @@ test('bubbles by type with the time distance; closing moves the new ones under t
     JSON.stringify(fresh[3]),
   ])
   await expect(groupNew.locator('.msg__bubble').nth(3).locator('.msg__head')).toHaveCount(0)
+  // the link inside a sign bubble takes a tap as large as any control's
+  expect((await findLayoutFaults(page)).filter((f) => f.kind === 'small target')).toEqual([])
   await expect(top(page).locator('[data-group="history"] .msg__bubble')).toHaveText(['考勤打卡推送《大学英语》2020-03-01 08:00:00'])
 
   await page.goBack()
