@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
 import { navigateBack, navigateTo, reLaunch } from './navigation'
+import { reportKeptReply, reportReadFailed } from './offlineNotice'
 import ScreenStack from './ScreenStack.vue'
 import { until } from '../../test/until'
 
@@ -76,5 +77,52 @@ describe('the screen stack', () => {
     const soon = w.findAll('.screen')[2]
     expect(soon.find('.screen__bar').exists()).toBe(false)
     expect(soon.find('.not-available__bar').text()).toBe('不久')
+  })
+
+  describe('offline', () => {
+    const goOnline = (online: boolean) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it('says since when the top screen shows kept data, asks again on 重试 and by itself when the network is back', async () => {
+      const w = mount(ScreenStack)
+      await flushPromises()
+      goOnline(false)
+      const at = new Date()
+      at.setHours(9, 5)
+      reportKeptReply(at.getTime())
+      await flushPromises()
+      expect(w.find('.screen__offline').text()).toBe('离线 · 数据更新于 09:05重试')
+      await w.find('.screen__offline-retry').trigger('click')
+      await flushPromises()
+      expect(w.find('.screen__offline').exists()).toBe(false)
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(2)
+      reportKeptReply(at.getTime())
+      await flushPromises()
+      goOnline(true)
+      await flushPromises()
+      expect(w.find('.screen__offline').exists()).toBe(false)
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(3)
+    })
+
+    it('a screen under the top asks again once it is on top again; one that missed a read offline does too', async () => {
+      const w = mount(ScreenStack)
+      await flushPromises()
+      goOnline(false)
+      reportKeptReply(Date.now())
+      navigateTo('detail?id=1')
+      await flushPromises()
+      reportReadFailed()
+      goOnline(true)
+      await flushPromises()
+      expect(log.filter((l) => l === 'detail load 1')).toHaveLength(2)
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(1)
+      navigateBack()
+      await flushPromises()
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(2)
+      expect(w.find('.screen__offline').exists()).toBe(false)
+    })
   })
 })
