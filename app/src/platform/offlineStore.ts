@@ -1,4 +1,4 @@
-import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval'
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval'
 
 /**
  * What the app keeps on the phone for use without a network: the last good replies a teacher read and the
@@ -21,7 +21,6 @@ type Backend = {
   get(key: string): Promise<KeptEntry | undefined>
   set(key: string, e: KeptEntry): Promise<void>
   del(key: string): Promise<void>
-  entries(): Promise<[string, KeptEntry][]>
   clear(): Promise<void>
 }
 
@@ -30,7 +29,6 @@ function idbBackend(store: UseStore): Backend {
     get: (k) => get<KeptEntry>(k, store),
     set: (k, e) => set(k, e, store),
     del: (k) => del(k, store),
-    entries: () => entries<string, KeptEntry>(store),
     clear: () => clear(store),
   }
 }
@@ -41,7 +39,6 @@ function memoryBackend(): Backend {
     get: async (k) => m.get(k),
     set: async (k, e) => { m.set(k, e) },
     del: async (k) => { m.delete(k) },
-    entries: async () => [...m.entries()],
     clear: async () => { m.clear() },
   }
 }
@@ -63,12 +60,18 @@ async function safely<T>(fn: (b: Backend) => Promise<T>): Promise<T> {
     return await fn(store())
   } catch {
     backend = memoryBackend()
+    index = undefined
     return fn(backend)
   }
 }
 
 const SEP = '\u0001'
 const keyOf = (account: string | number, name: string) => `${account}${SEP}${name}`
+/** sizes and times of every entry, kept beside them, so a write never reads the values back */
+const INDEX_KEY = `${SEP}index`
+type Index = Record<string, { size: number; at: number }>
+let index: Index | undefined
+
 /** one write at a time, so the size accounting of concurrent writes stays right */
 let chain: Promise<unknown> = Promise.resolve()
 const serial = <T>(fn: () => Promise<T>): Promise<T> => {
@@ -76,6 +79,12 @@ const serial = <T>(fn: () => Promise<T>): Promise<T> => {
   chain = run.catch(() => {})
   return run
 }
+
+async function indexOf(b: Backend): Promise<Index> {
+  if (!index) index = ((await b.get(INDEX_KEY))?.value as Index | undefined) ?? {}
+  return index
+}
+const saveIndex = (b: Backend, i: Index) => b.set(INDEX_KEY, { value: i, at: Date.now(), size: 0 })
 
 /** The entry kept under this name for this account, if any. */
 export function readKept<T>(account: string | number, name: string): Promise<KeptEntry<T> | undefined> {
@@ -89,32 +98,49 @@ export function keep(account: string | number, name: string, value: unknown, at 
     if (size > OFFLINE_CAP) return
     const key = keyOf(account, name)
     await safely(async (b) => {
-      const all = await b.entries()
-      let total = size + all.filter(([k]) => k !== key).reduce((n, [, e]) => n + (e?.size ?? 0), 0)
-      for (const [k, e] of all.filter(([k]) => k !== key).sort((x, y) => x[1].at - y[1].at)) {
+      const i = await indexOf(b)
+      delete i[key]
+      let total = size + Object.values(i).reduce((n, e) => n + e.size, 0)
+      for (const [k, e] of Object.entries(i).sort((x, y) => x[1].at - y[1].at)) {
         if (total <= OFFLINE_CAP) break
         await b.del(k)
+        delete i[k]
         total -= e.size
       }
+      i[key] = { size, at }
       await b.set(key, { value, at, size })
+      await saveIndex(b, i)
     })
   }).catch(() => {})
 }
 
 /** Drops one entry of this account. */
 export function dropKept(account: string | number, name: string): Promise<void> {
-  return serial(() => safely((b) => b.del(keyOf(account, name)))).catch(() => {})
+  return serial(() => safely(async (b) => {
+    const key = keyOf(account, name)
+    const i = await indexOf(b)
+    delete i[key]
+    await b.del(key)
+    await saveIndex(b, i)
+  })).catch(() => {})
 }
 
 /** The entries of this account whose names begin with `prefix`, oldest first. */
 export async function listKept<T>(account: string | number, prefix: string): Promise<{ name: string; entry: KeptEntry<T> }[]> {
   const own = keyOf(account, prefix)
-  const all = await safely((b) => b.entries()).catch(() => [] as [string, KeptEntry][])
-  return all.filter(([k]) => k.startsWith(own)).map(([k, e]) => ({ name: k.slice(keyOf(account, '').length), entry: e as KeptEntry<T> }))
-    .sort((a, b) => a.entry.at - b.entry.at)
+  const keys = await safely(async (b) => Object.keys(await indexOf(b))).catch(() => [] as string[])
+  const out: { name: string; entry: KeptEntry<T> }[] = []
+  for (const k of keys.filter((x) => x.startsWith(own))) {
+    const e = await safely((b) => b.get(k)).catch(() => undefined)
+    if (e) out.push({ name: k.slice(keyOf(account, '').length), entry: e as KeptEntry<T> })
+  }
+  return out.sort((a, b) => a.entry.at - b.entry.at)
 }
 
 /** Everything kept, of every account (logout). */
 export function clearKept(): Promise<void> {
-  return serial(() => safely((b) => b.clear())).catch(() => {})
+  return serial(() => safely(async (b) => {
+    index = {}
+    await b.clear()
+  })).catch(() => {})
 }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getLocation, reverseGeocode } from '@/platform/location'
+import { afterFirstScreen } from '@/platform/startSettled'
 import { reLaunch } from '@/platform/navigation'
 import { showToast } from '@/platform/toast'
 import { readStoredCredential, writeStoredCredential } from './credential'
@@ -93,9 +94,9 @@ export const useSessionStore = defineStore('session', () => {
     }
     if (opts.reportPosition) void reportLocation()
     startMessages({ token: () => token.value, teacherId: () => login_data.value.id, onUnauthorized: () => void renew() })
-    // what the teacher wrote without a network goes out now, and whenever the network comes back (the outbox is
-    // not part of the entry)
-    void import('./utils/outbox').then((m) => { m.watchHeldWrites(); return m.sendHeldWrites() }).catch(() => {})
+    // what the teacher wrote without a network goes out once the first screen is up, and whenever the network
+    // comes back (the outbox is not part of the entry, and its store is not opened while the app starts)
+    void afterFirstScreen().then(() => import('./utils/outbox')).then((m) => { m.watchHeldWrites(); return m.sendHeldWrites() }).catch(() => {})
     return res
   }
 
