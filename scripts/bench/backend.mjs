@@ -130,6 +130,12 @@ export async function run(ctx = {}) {
     const rows = (await (await fetch(pageUrl, { headers: auth })).json()).results
     if (!Array.isArray(rows) || rows.length !== 10) throw new Error(`the page bench needs 10 rows, got ${rows?.length}`)
     const fillsUrl = `${base}/api/sign/fill/?class_node=${classes[0].id}&p=1&page_size=10`
+    // the heavy ones: a class's month report, and a student's trail of the last month, 100 positions to a page
+    const month = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 7)
+    const reportUrl = `${base}/api/sign/record/month_report/?class_node=${classes[0].id}&month=${month}`
+    const student = (await (await fetch(`${base}/api/org/stu/?class_id=${classes[0].id}&p=1&page_size=1`, { headers: auth })).json()).results[0]
+    const since = new Date(Date.now() - 30 * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+    const trailUrl = `${base}/api/sign/location/?user=${student.id}&start_time=${since}%2000:00:00&p=1&page_size=100`
 
     // warm both up, then measure plain first and last, and take the mean, so drift during the run evens out
     await cannon(autocannon, `${plain.url}/plain`)
@@ -139,6 +145,12 @@ export async function run(ctx = {}) {
     const ten = await cannon(autocannon, pageUrl, auth)
     const fills = await cannon(autocannon, fillsUrl, auth)
     const anon = await cannon(autocannon, `${base}/geo/reverse/?lng=120.13&lat=30.27`)
+    const trail = await cannon(autocannon, trailUrl, auth)
+    // the month report flooded beside cheap reads: the report must not hold the one thread
+    const [report, cheapByReport] = await Promise.all([
+      cannon(autocannon, reportUrl, auth),
+      autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS }),
+    ])
     const plainB = await cannon(autocannon, `${plain.url}/plain`)
     const plainRps = (plainA.rps + plainB.rps) / 2
 
@@ -160,6 +172,10 @@ export async function run(ctx = {}) {
       { figure: 'course sign-in page p99', value: ten.p99, unit: 'ms', goal: '≤ 20', ok: ten.p99 <= 20 },
       { figure: 'make-up applications (auth, 10 rows) / plain', value: ratio(fills.rps), unit: '×' },
       { figure: 'geo/reverse (no auth, one row) / plain', value: ratio(anon.rps), unit: '×' },
+      { figure: 'trail page (auth, 100 rows) / plain', value: ratio(trail.rps), unit: '×', goal: '≥ 0.25', ok: ratio(trail.rps) >= 0.25 },
+      { figure: 'class month report (auth) / plain', value: ratio(report.rps), unit: '×', goal: '≥ 0.25', ok: ratio(report.rps) >= 0.25 },
+      { figure: 'class month report p99', value: report.p99, unit: 'ms' },
+      { figure: 'cheap read median beside the month report', value: cheapByReport.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapByReport.latency.p50 <= 20 },
       { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.requests.average), unit: 'req/s' },
       { figure: 'cheap read median beside QR load', value: cheapRes.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.latency.p50 <= 20 },
       { figure: 'wrong-code resets answered (new address each)', value: flood.resets, unit: 'req/s' },

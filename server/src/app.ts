@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServerConfig } from './config.js'
-import type { DB } from './db/index.js'
+import type { Db } from './db/index.js'
 import { buildAuth } from './plugins/auth.js'
 import { clientErrorHandler } from './plugins/clientErrors.js'
 import { installMediaSweep } from './lib/mediaSweep.js'
@@ -49,7 +49,7 @@ declare module 'fastify' {
 export const UPLOAD_LIMIT = 8 * 1024 * 1024
 
 /** Builds the whole backend over an open database; the caller listens (or injects, in tests, with their own clock). */
-export async function buildApp(db: DB, config: ServerConfig, clock: Clock = systemClock): Promise<FastifyInstance> {
+export async function buildApp(db: Db, config: ServerConfig, clock: Clock = systemClock): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,

@@ -7,7 +7,7 @@ import { postgresDb } from './postgres.js'
 import { openSqliteFile, sqliteDb } from './sqlite.js'
 
 export type { Db, Engine, Query, Row } from './engine.js'
-/** @deprecated the old name of Db */
+/** the name code written before both engines knew it by */
 export type DB = Db
 
 export interface DbSettings {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.js'
-import type { DB } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import type { SchoolTime } from '../lib/schoolTime.js'
 import type { Auth } from '../plugins/auth.js'
 import type { Repos } from '../repos/index.js'
 
 /** What every route family receives. */
 export interface RouteContext {
-  db: DB
+  db: Db
   repos: Repos
   auth: Auth
   config: ServerConfig
