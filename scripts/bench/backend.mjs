@@ -151,6 +151,18 @@ export async function run(ctx = {}) {
       cannon(autocannon, reportUrl, auth),
       autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS }),
     ])
+    // writes (position reports) alone, then while the heavy reads flood: the writes keep their pace
+    const write = () => autocannon({
+      url: `${base}/api/sign/location/`, method: 'POST', connections: 10, duration: SECONDS,
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ address: JSON.stringify({ poiName: '图书馆', longitude: 120.1, latitude: 30.2 }), location: '120.1,30.2' }),
+    })
+    const writesAlone = await write()
+    const [writesBeside] = await Promise.all([
+      write(),
+      autocannon({ url: reportUrl, connections: 50, duration: SECONDS, headers: auth }),
+      autocannon({ url: trailUrl, connections: 50, duration: SECONDS, headers: auth }),
+    ])
     const plainB = await cannon(autocannon, `${plain.url}/plain`)
     const plainRps = (plainA.rps + plainB.rps) / 2
 
@@ -176,6 +188,8 @@ export async function run(ctx = {}) {
       { figure: 'class month report (auth) / plain', value: ratio(report.rps), unit: '×', goal: '≥ 0.25', ok: ratio(report.rps) >= 0.25 },
       { figure: 'class month report p99', value: report.p99, unit: 'ms' },
       { figure: 'cheap read median beside the month report', value: cheapByReport.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapByReport.latency.p50 <= 20 },
+      { figure: 'position reports written alone', value: Math.round(writesAlone.requests.average), unit: 'req/s' },
+      { figure: 'writes while month reports and trails flood / alone', value: Math.round((writesBeside.requests.average / writesAlone.requests.average) * 100) / 100, unit: '×', goal: '≥ 0.5', ok: writesBeside.requests.average / writesAlone.requests.average >= 0.5 },
       { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.requests.average), unit: 'req/s' },
       { figure: 'cheap read median beside QR load', value: cheapRes.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.latency.p50 <= 20 },
       { figure: 'wrong-code resets answered (new address each)', value: flood.resets, unit: 'req/s' },
