@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, test } from '../support/fixtures.js'
+import { apiLogin, baseURL, expect, onTop, openHome, openTile, test } from '../support/fixtures.js'
 
 // A teacher without the codes of 信息反馈 (5) and 物资申请 (7), t100003, opening their screens by address. The app
 // keeps them closed; an app altered to claim the codes opens them, and the backend refuses every read.
@@ -73,3 +73,57 @@ test('a clue report\'s detail by address in an app that claims the code: refused
   await expect(top(page)).not.toContainText(first.address)
   await expect(top(page)).not.toContainText(first.remark)
 })
+
+/** Every reply of the backend's /api/ routes while a page runs, by path. */
+function apiReplies(page: Page): { path: string; code: unknown; errMsg: unknown }[] {
+  const seen: { path: string; code: unknown; errMsg: unknown }[] = []
+  page.on('response', async (res) => {
+    const path = new URL(res.url()).pathname
+    if (!path.startsWith('/api/') || path === '/api/push/stream/') return
+    const body = await res.json().catch(() => ({}))
+    seen.push({ path, code: body.code, errMsg: body.errMsg })
+  })
+  return seen
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="pages/${route}"]`)
+
+// t100002 holds 寝室打卡 (3) and 健康打卡 (14) only: each of those tiles, down to its detail screen, reads all it asks for
+const HOLDER_WALKS = [
+  {
+    tile: '寝室打卡', first: 'manage_safety/dormClock/index', detail: 'manage_safety/dormClock/class_detail',
+    async walk(page: Page) {
+      await screenOf(page, 'manage_safety/dormClock/index').getByRole('button', { name: '电商2301班' }).click()
+      const calendar = page.locator('section.screen[data-route^="pages/manage_safety/dormClock/"]').last()
+      await expect(calendar.locator('.van-nav-bar__title')).toHaveText('寝室打卡日历')
+      await expect(calendar.locator('.count[data-status="2"]')).toBeVisible()
+      await calendar.getByText('查看详情').click()
+    },
+    asks: ['/api/sign/room/signstatus_class/', '/api/sign/room/signlog/'],
+  },
+  {
+    tile: '学生健康打卡', first: 'manage_prevent/healthFill/index', detail: 'manage_prevent/healthFill/class_detail',
+    async walk(page: Page) {
+      await screenOf(page, 'manage_prevent/healthFill/index').getByRole('button', { name: '电商2301班' }).click()
+      const calendar = screenOf(page, 'manage_prevent/healthFill/calendar')
+      await expect(calendar.locator('.stat-row__counts')).toContainText('已打卡：')
+      await calendar.locator('.stat-row').click()
+      await expect(screenOf(page, this.detail).locator('.my-tabs__tab')).toHaveCount(3)
+      await screenOf(page, this.detail).locator('.my-tabs__tab').nth(1).click()
+    },
+    asks: ['/api/sign/health/signstatus_class/', '/api/sign/health/signlog/'],
+  },
+]
+
+for (const w of HOLDER_WALKS) {
+  test(`t100002 holds the code of ${w.tile}: its screens down to the detail read everything, nothing refused`, async ({ page }) => {
+    const replies = apiReplies(page)
+    await openHome(page, 't100002')
+    await openTile(page, w.tile, `pages/${w.first}`)
+    await w.walk(page)
+    await onTop(page, `pages/${w.detail}`)
+    await expect.poll(() => w.asks.filter((a) => !replies.some((r) => r.path === a))).toEqual([])
+    expect(replies.filter((r) => r.code !== 10000)).toEqual([])
+    await expect(toast(page, '暂无权限')).toHaveCount(0)
+  })
+}
