@@ -6,14 +6,28 @@ export type FaultKind = '500' | '502 HTML' | 'non-JSON 200' | 'code 40000' | 'wr
 
 export const FAULT_KINDS: readonly FaultKind[] = ['500', '502 HTML', 'non-JSON 200', 'code 40000', 'wrong shapes', 'delay past 12345 ms', 'dropped connection']
 
-/** A fault on /api/ until `heal`: replies of the kind asked for; a delayed request is held, then dropped on heal. */
-export async function injectFault(page: Page, kind: FaultKind): Promise<{ heal(): Promise<void>; hits(): number }> {
+const STREAM = '/api/push/stream/'
+
+/**
+ * A fault on /api/ until `heal`, as a proxy between the phone and the server would make it: every request but a
+ * dropped one reaches the server (a write is applied there) and its real reply is corrupted on the way back; a
+ * delayed request is held and forwarded only on heal, after the phone has given up on it. `only` limits the fault
+ * to the requests it matches (one of a screen's requests); the others pass untouched.
+ */
+export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): Promise<{ heal(): Promise<void>; hits(): number }> {
   const held: Route[] = []
   let hits = 0
   const handler = async (route: Route) => {
-    // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's request
-    if (!route.request().url().includes('/api/push/stream/')) hits++
+    const url = route.request().url()
+    if (only && !only.test(url)) return route.fallback()
+    // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's
+    // request, and as a stream that never ends it is not forwarded
+    const stream = url.includes(STREAM)
+    if (!stream) hits++
     const json = (status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
+    if (kind === 'dropped connection') return route.abort('connectionreset')
+    if (kind === 'delay past 12345 ms') { held.push(route); return }
+    if (!stream && !(await route.fetch().then(() => true, () => false))) return route.abort('connectionreset').catch(() => {})
     switch (kind) {
       case '500': return json(500, { code: 50000, errMsg: '' })
       case '502 HTML': return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
@@ -21,18 +35,33 @@ export async function injectFault(page: Page, kind: FaultKind): Promise<{ heal()
       case 'code 40000': return json(200, { code: 40000, errMsg: '请求参数有误' })
       // rows that are not records, a results of no shape a screen expects, counts that are no numbers
       case 'wrong shapes': return json(200, { code: 10000, results: route.request().method() === 'GET' ? [null, 1, 'x'] : 'x', count: 'x', next: {} })
-      case 'delay past 12345 ms': held.push(route); return
-      case 'dropped connection': return route.abort('connectionreset')
     }
   }
   await page.route('**/api/**', handler)
   return {
     async heal() {
       await page.unroute('**/api/**', handler)
-      for (const r of held.splice(0)) await r.abort('timedout').catch(() => {})
+      // forwarded late: a write lands on the server after the phone's time-out, before the teacher asks again
+      for (const r of held.splice(0)) {
+        if (!r.request().url().includes(STREAM)) await r.fetch().catch(() => {})
+        await r.abort('timedout').catch(() => {})
+      }
     },
     hits: () => hits,
   }
+}
+
+/**
+ * Errors the page logged: uncaught ones and console errors, but not the browser's own line for each reply the
+ * fault itself failed ("Failed to load resource"), which is the fault and not the app.
+ */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`page error: ${(e.stack ?? e.message).split('\n').slice(0, 6).join(' ')}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console error: ${m.text()}`)
+  })
+  return errors
 }
 
 /** What counts as an indicator still up: loading toasts and masks, spinners, list footers and anything aria-busy. */

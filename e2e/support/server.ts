@@ -36,7 +36,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     // the schools keep the browser profile's time zone, so "today" of the seed is the phone's today; the process
     // itself runs in UTC, as a server often does
     // PUSH_TEST: the test-only route that publishes a notice at once; SMS codes go to the log file tests read
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', TZ: 'UTC', TIME_ZONE: E2E_TIME_ZONE,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', ACCOUNT_RATE_MAX: '10000', TZ: 'UTC', TIME_ZONE: E2E_TIME_ZONE,
       // the parallel workers share the demo accounts: more of their streams at once than one teacher's phones
       PUSH_STREAMS_PER_TEACHER: '100',
       PUSH_TEST: '1', SMS_SENDER: 'log', SMS_IP_MAX_PER_HOUR: '1000', SMS_INTERVAL_S: '3', ...extraEnv },

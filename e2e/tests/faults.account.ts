@@ -32,8 +32,8 @@ async function pickerConfirm(page: Page): Promise<void> {
   await expect(page.locator('.van-popup:visible')).toHaveCount(0)
 }
 
-/** the registration form filled in whole, with the code of its own number, consent given */
-export async function registrationFilled(page: Page): Promise<void> {
+/** the registration form filled in whole, with the code of its own number (unless told not to ask one), consent given */
+export async function registrationFilled(page: Page, withCode = true): Promise<string> {
   const mobile = freshMobile()
   await loggedOut(page)
   await Promise.all([page.waitForResponse(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()])
@@ -48,9 +48,33 @@ export async function registrationFilled(page: Page): Promise<void> {
   await pickerConfirm(page)
   await t.getByPlaceholder('请输入手机号').fill(mobile)
   await t.getByPlaceholder('请设置6-20位登录密码').fill('fault123')
-  await Promise.all([page.waitForResponse(/\/api\/user\/smscode\//), t.locator('.get-code').click()])
-  await t.getByPlaceholder('请输入验证码').fill(await codeFromLog(mobile, 2))
+  if (withCode) {
+    await Promise.all([page.waitForResponse(/\/api\/user\/smscode\//), t.locator('.get-code').click()])
+    await t.getByPlaceholder('请输入验证码').fill(await codeFromLog(mobile, 2))
+  }
   await t.getByRole('checkbox').click()
+  return mobile
+}
+
+/**
+ * The code button under the fault, healed as a teacher would: once its countdown is over (the page clock moved on)
+ * he taps again if no code came, enters the code that came and registers. A request the server got (its reply
+ * corrupted or late) sent the one code, and asking again answers it as sent.
+ */
+const codeMobiles = new WeakMap<Page, string>()
+export async function codeRequested(page: Page): Promise<void> {
+  // the delay fault has installed the page clock already
+  await page.clock.install().catch(() => {})
+  codeMobiles.set(page, await registrationFilled(page, false))
+}
+export const askCode = async (page: Page): Promise<void> => { await top(page).locator('.get-code').click() }
+export async function healCode(page: Page): Promise<void> {
+  const mobile = codeMobiles.get(page)!
+  await page.clock.runFor(61_000)
+  await expect(top(page).locator('.get-code')).toHaveText('获取验证码')
+  await Promise.all([page.waitForResponse(/\/api\/user\/smscode\//), askCode(page)])
+  await top(page).getByPlaceholder('请输入验证码').fill(await codeFromLog(mobile, 2))
+  await sendRegistration(page)
 }
 
 export const sendRegistration = async (page: Page): Promise<void> => { await top(page).getByRole('button', { name: '注册并登录' }).click() }

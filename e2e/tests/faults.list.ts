@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
-import { codeFromLog, freshMobile, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
+import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
 import { baseURL } from '../support/fixtures.js'
 
 /**
@@ -18,6 +18,12 @@ export interface FaultStep {
   rows?: string
   heal?: (page: Page) => Promise<void>
   ready: string
+  /** the fault meets only the requests this matches (one of the screen's requests); default every /api/ request */
+  only?: RegExp
+  /** the counts the step's requests bring: no number while they fail, a number in each once healed */
+  counts?: string
+  /** checks of the healed screen beyond `ready` (figures, a second screen) */
+  after?: (page: Page) => Promise<void>
 }
 
 const top = (page: Page) => topScreen(page)
@@ -143,10 +149,19 @@ const changePassword = async (page: Page) => {
   const done = page.locator('.van-dialog:visible', { hasText: '密码修改成功' })
   if (await done.waitFor({ timeout: 1500 }).then(() => true, () => false)) await done.locator('.van-dialog__confirm').click()
 }
-// "完成" takes taps again 1000 ms after the last; a reply of code 10000, whatever else it holds, has changed it already
+// "完成" takes taps again 1000 ms after the last (later on a busy machine): tapped until the change goes out again;
+// a reply of code 10000, whatever else it held, has left the screen already
 const healPassword = async (page: Page) => {
-  await page.waitForTimeout(1100)
-  if (await top(page).getByRole('button', { name: '完成' }).count()) await changePassword(page)
+  const button = top(page).getByRole('button', { name: '完成' })
+  if (!(await button.count())) return
+  let answer = ''
+  await expect(async () => {
+    const sent = page.waitForResponse(/\/api\/user\/info\/reset_pwd\//, { timeout: 3000 })
+    await button.click({ timeout: 1000 })
+    answer = await (await sent).text()
+  }).toPass({ timeout: 10_000 })
+  const done = page.locator('.van-dialog:visible', { hasText: '密码修改成功' })
+  await done.locator('.van-dialog__confirm').click({ timeout: 5000 }).catch((e: Error) => { throw new Error(`${e.message.split('\n')[0]}; answered ${answer}`) })
 }
 
 
@@ -172,14 +187,14 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: healLaunch, ready: '.home__group-title' },
   { name: 'course calendar: open', before: async (page) => { await tapTile(page, '考勤管理') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.course', ready: '.course' },
   { name: 'course calendar: another day', before: courseCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.course', ready: '.course, .empty__info:has-text("没有打卡课程")' },
-  { name: 'course detail: open', before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, rows: '.row', ready: '.row, .empty__info:has-text("暂无")' },
+  { name: 'course detail: open', counts: '[role="tab"]', before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, rows: '.row', ready: '.row, .empty__info:has-text("暂无")' },
   { name: 'course detail: another tab', before: courseDetail, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.row', ready: '.row, .empty__info:has-text("暂无")' },
-  { name: 'make-up applications: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: /补卡申请/ }).first().click() }, rows: '.rows .row', ready: '.rows .row, .empty__info:has-text("暂无相关结果")' },
+  { name: 'make-up applications: open', counts: '[role="tab"]', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: /补卡申请/ }).first().click() }, rows: '.rows .row', ready: '.rows .row, .empty__info:has-text("暂无相关结果")' },
   { name: 'health calendar: open', before: async (page) => { await tapTile(page, '学生健康打卡') }, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.stat-row', ready: '.stat-row' },
   { name: 'health calendar: another day', before: healthCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.stat-row', ready: '.stat-row' },
-  { name: 'health detail: open', before: healthCalendar, act: async (page) => { await top(page).locator('.stat-row').first().click() }, rows: '.health-detail .card', ready: '.health-detail .card, .empty__info:has-text("没有相关的打卡信息")' },
+  { name: 'health detail: open', counts: '[role="tab"]', before: healthCalendar, act: async (page) => { await top(page).locator('.stat-row').first().click() }, rows: '.health-detail .card', ready: '.health-detail .card, .empty__info:has-text("没有相关的打卡信息")' },
   { name: 'health detail: another tab', before: healthDetail, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.health-detail .card', ready: '.health-detail .card, .empty__info:has-text("没有相关的打卡信息")' },
-  { name: 'student codes: open', before: codeClasses, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.code-card', ready: '.code-card' },
+  { name: 'student codes: open', counts: '[role="tab"]', before: codeClasses, act: async (page) => { await tapClass(page, '计算机2301班') }, rows: '.code-card', ready: '.code-card' },
   { name: 'student codes: another tag', before: codeList, act: async (page) => { await top(page).getByRole('tab', { name: /^黄码/ }).click() }, rows: '.code-card', ready: '.code-card, .empty' },
   {
     name: 'student codes: search',
@@ -200,7 +215,8 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
-  { name: 'register: send', before: registrationFilled, act: sendRegistration, heal: healRegistration, ready: '.home__nickname:has-text("故障演练")' },
+  { name: 'register: code', before: codeRequested, act: askCode, heal: healCode, ready: '.home__nickname:has-text("故障演练")' },
+  { name: 'register: send', before: (page) => registrationFilled(page).then(() => {}), act: sendRegistration, heal: healRegistration, ready: '.home__nickname:has-text("故障演练")' },
   { name: 'password reset: send', before: resetFilled, act: sendReset, heal: healReset, ready: '.pwd-reset__success:has-text("密码重置成功")' },
   // the album steps wait for the screen they open: its chunk may still be on its way when the fault is checked
   { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
@@ -228,11 +244,28 @@ export const FAULT_STEPS: FaultStep[] = [
   // safety management (t100001)
   { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar')).toBeAttached() }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
   { name: 'dorm calendar: another day', before: dormCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
-  { name: 'dorm detail: open', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await expect(top(page).locator('.dorm-detail')).toBeAttached() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
+  { name: 'dorm detail: open', counts: '[role="tab"]', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await expect(top(page).locator('.dorm-detail')).toBeAttached() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
   { name: 'dorm detail: another tab', before: async (page) => { await dormCalendar(page); await top(page).locator('.day__head').first().click(); await settled(page) }, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
   { name: 'plan list: open', act: async (page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans')).toBeAttached() }, rows: '.plans .card', ready: '.plans .card' },
   { name: 'plan list: search', before: async (page) => { await planList(page); await top(page).getByPlaceholder('请输入计划名称').fill('补充') }, act: async (page) => { await top(page).getByPlaceholder('请输入计划名称').press('Enter') }, rows: '.plans .card', ready: '.plans .card' },
-  { name: 'plan detail: open', before: planList, act: async (page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }, rows: '.plan-detail .block', ready: '.plan-detail .block' },
+  { name: 'plan detail: open', counts: '[role="tab"]', before: planList, act: async (page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }, rows: '.plan-detail .block', ready: '.plan-detail .block' },
   { name: 'trail search: search', before: async (page) => { await tapTile(page, '活动轨迹'); await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024') }, act: async (page) => { await top(page).getByPlaceholder('请输入学生学号或姓名').press('Enter') }, rows: '.trail-search .panel', ready: '.trail-search .panel' },
   { name: 'trail: open', before: trailSearch, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail')).toBeAttached() }, rows: '.trail .entry', ready: '.trail .entry' },
 ]
+
+// one of a screen's requests failing alone, and the steps the walk lacked
+const studentInfo = async (page: Page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }
+const monthReport = async (page: Page) => { await courseCalendar(page); await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report .rank').first()).toBeVisible(); await settled(page) }
+const planDetail = async (page: Page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }
+const trail = async (page: Page) => { await trailSearch(page); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail .entry').first()).toBeVisible(); await settled(page) }
+FAULT_STEPS.push(
+  { name: 'course detail: one count alone', only: /\/desc\/\?.*status=0/, before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, counts: '[role="tab"]:has-text("未打卡")', heal: async (page) => { await top(page).getByRole('tab', { name: /^考勤外打卡/ }).click() }, ready: '.row, .empty__info:has-text("暂无")' },
+  { name: 'student information: month figures alone', only: /\/api\/sign\/(record|room)\/count\//, before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, counts: '.figure__value', ready: '.stu-info .head__name:not(:empty)' },
+  { name: 'student dorm calendar: another day', before: async (page) => { await studentInfo(page); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click(); await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen .record, .calendar-screen .empty__info').first()).toBeVisible(); await settled(page) }, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'class month report: another month', before: monthReport, act: async (page) => { await top(page).getByRole('button', { name: '上个月' }).click() }, rows: '.month-report .rank', ready: '.month-report .rank, .month-report .empty__info:has-text("没有")' },
+  { name: 'course list: range', before: async (page) => { await tapTile(page, '课程管理'); await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list .card').first()).toBeVisible(); await settled(page) }, act: async (page) => { await top(page).locator('.box--range').click(); await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click() }, rows: '.course-list .card', ready: '.course-list .card, .course-list .empty__info' },
+  { name: 'plan detail: another tab', before: planList, act: async (page) => { await planDetail(page); await top(page).getByRole('tab', { name: /^未签到/ }).click() }, counts: '[role="tab"]', rows: '.plan-detail .block', ready: '.plan-detail .block' },
+  { name: 'feedback with a picture: the upload alone', user: 't100003', only: /\/api\/user\/feedbackappendix\//, before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
+  // another period chosen and the trail left at once: its map is removed while it may still be zooming
+  { name: 'trail: leave mid-animation', before: trail, act: async (page) => { await top(page).locator('.period').nth(1).click(); await page.goBack() }, heal: async (page) => { await top(page).locator('.panel__head').first().click() }, ready: '.trail .entry' },
+)

@@ -1,13 +1,15 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
 import { expect, openHome, test } from '../support/fixtures.js'
-import { FAULT_KINDS, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen, type FaultKind } from '../support/faults.js'
+import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen, type FaultKind } from '../support/faults.js'
 import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 
 // Every screen step of faults.list.ts under every fault kind: one test per step, its seven fault kinds side by
-// side in seven phones of their own (the steps spread over the workers). While the fault lasts: no page error,
-// every indicator down within 15 s, nothing of an earlier choice shown, no blank screen, 返回 not covered.
+// side in seven phones of their own (the steps spread over the workers). The fault is a proxy's: the server gets
+// the request (a write is applied) and the reply is corrupted, delayed past the time-out or dropped; a step may
+// fault one of its requests alone. While the fault lasts: no page or console error, every indicator down within
+// 15 s, nothing of an earlier choice shown, no count that was not read, no blank screen, 返回 not covered.
 // Healed: the teacher's way to ask again (a button 重试, 重新加载, 重新搜索 or 重新获取 on the top screen, else the
-// step's tap once more) brings the data.
+// step's tap once more) brings the data, every count read.
 
 const AFTER_FAULT_MS = 15_000
 
@@ -23,14 +25,13 @@ async function phone(browser: Browser, info: TestInfo): Promise<Page> {
 
 async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void> {
   const label = `${kind} · ${step.name}`
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const errors = collectErrors(page)
   const delayed = kind === 'delay past 12345 ms'
   // the client's 12345 ms time-out runs on the page clock, which the delay fault moves on instead of waiting
   if (delayed) await page.clock.install()
   await openHome(page, step.user ?? 't100001')
   await step.before?.(page)
-  const fault = await injectFault(page, kind)
+  const fault = await injectFault(page, kind, step.only)
   const started = Date.now()
   await step.act(page)
   // the checks start once the step's requests are out (a screen asks after its chunk and slide)
@@ -44,6 +45,7 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   }
   await expectSettledBy(page, delayed ? Date.now() + 3000 : started + AFTER_FAULT_MS, label)
   if (step.rows) await expect(topScreen(page).locator(step.rows), `${label}: rows shown that the fault never sent`).toHaveCount(0)
+  if (step.counts) await expectCounts(page, step.counts, 'unknown', label)
   await expectNotBlank(page, label)
   await expectTapReachesBack(page, label)
 
@@ -52,13 +54,25 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   if (step.heal) await step.heal(page)
   else if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click()
   else await step.act(page)
-  await expect(page.locator(step.ready).first(), `${label}: not healed`).toBeVisible({ timeout: 10_000 })
-  expect(errors, `${label}: page errors`).toEqual([])
+  await expect(page.locator(step.ready).first()).toBeVisible({ timeout: 10_000 }).catch(async () => {
+    const screens = await page.evaluate(() => Array.from(document.querySelectorAll('.screen'), (e) => `${(e as HTMLElement).dataset.route}${e.classList.contains('screen--under') ? ' (under)' : ''}`))
+    throw new Error(`${label}: not healed (screens: ${screens.join(', ')})`)
+  })
+  if (step.counts) await expectCounts(page, step.counts, 'read', label)
+  await step.after?.(page)
+  if (errors.length) throw new Error(`${label}: page or console errors: ${errors.join(' | ')}`)
 }
 
-// seven phones racing one server per step: a step that fails is walked once more, and Playwright reports it as
-// flaky; a fault of the app fails both walks
-test.describe.configure({ retries: 1 })
+/** Every count the step's requests bring: none shown as a number while they failed, each a number once healed. */
+async function expectCounts(page: Page, selector: string, state: 'unknown' | 'read', label: string): Promise<void> {
+  const texts = () => topScreen(page).locator(selector).allInnerTexts()
+  await expect.poll(async () => (await texts()).filter((t) => (state === 'unknown' ? /\d/.test(t) : !/\d/.test(t))),
+    { message: `${label}: counts ${state === 'unknown' ? 'shown though not read' : 'still unknown after healing'}`, timeout: 5000 }).toEqual([])
+  if (state === 'read') expect(await texts(), `${label}: no count to check`).not.toEqual([])
+}
+
+// no second walk: a step that fails once fails the suite (a race of the app that shows in one walk of two is a fault)
+test.describe.configure({ retries: 0 })
 
 for (const step of FAULT_STEPS) {
   test(step.name, async ({ browser }, info) => {

@@ -116,6 +116,25 @@ export async function openMap(el: HTMLElement, centre: MapPoint, zoom = 16): Pro
       else if (good.length > 1) map.fitBounds(L.latLngBounds(good.map(ll)), { padding: [padding, padding], maxZoom: 17 })
     },
     resize: () => map.invalidateSize(),
-    destroy: () => map.remove(),
+    destroy: () => removeWhenStill(map),
   }
+}
+
+/**
+ * Removes a map only once no animation of it runs: a zoom asked just before (another period chosen, then the screen
+ * left) starts in the next frame and ends on a timer, and either would then read the panes removed with the map.
+ * The frame is awaited and a zoom under way is brought to its end at once.
+ */
+function removeWhenStill(map: Leaflet.Map): void {
+  // Leaflet keeps the running zoom in these two members; finishing it is what its own transition end does
+  const zoom = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void }
+  const finish = () => {
+    map.stop()
+    if (zoom._animatingZoom) zoom._onZoomTransitionEnd?.()
+  }
+  finish()
+  requestAnimationFrame(() => {
+    finish()
+    map.remove()
+  })
 }

@@ -1,7 +1,11 @@
 import { defineStore } from 'pinia'
 import type { Envelope } from './types'
-import { settle } from './utils/action'
+import { emitEvent } from '@/platform/events'
+import { outcome, settle } from './utils/action'
 import { http } from './utils/request'
+
+/** raised when the teacher's own review may have changed a course's figures: screens showing them ask again */
+export const SIGNS_CHANGED = 'courseClock/signsChanged'
 
 /** A course (sign-in plan) of one day with its counts. */
 export interface CourseOfDay {
@@ -67,9 +71,15 @@ export const useCourseClockStore = defineStore('courseClock', () => {
 
   const get_apply_list = (params: ApplyListQuery) => settle<MakeUpApplication[]>(http.get('/api/sign/fill/', params))
 
-  /** approves ("2") or rejects ("1") an application; the id goes into the path only */
-  const set_apply = ({ id, is_pass }: { id: number | string; is_pass: '1' | '2' }) =>
-    settle(http.post(`/api/sign/fill/${seg(id)}/manage/`, { is_pass }))
+  /**
+   * approves ("2") or rejects ("1") an application; the id goes into the path only. Raises SIGNS_CHANGED once
+   * answered (an approval turns a missed sign-in into a signed one), whatever the answer: a lost reply may have landed
+   */
+  const set_apply = ({ id, is_pass }: { id: number | string; is_pass: '1' | '2' }) => {
+    const p = settle(http.post(`/api/sign/fill/${seg(id)}/manage/`, { is_pass }))
+    void outcome(p).then(() => emitEvent(SIGNS_CHANGED))
+    return p
+  }
 
   return { getStatistics, get_class_clock, get_apply_list, set_apply }
 })

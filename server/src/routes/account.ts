@@ -27,6 +27,9 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 }
 
+/** account writes per minute and client address, each route a multiple of it (30: registrations, recoveries, profile) */
+const accountRateMax = Number(process.env.ACCOUNT_RATE_MAX ?? 30) || 30
+
 const account: RouteFamily = (app, { repos, auth, config }) => {
   const store = repos.account
   const sender = buildSmsSender(config.smsSender, config.smsWebhook)
@@ -79,7 +82,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
   })
 
   app.post('/api/user/register/', {
-    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax, timeWindow: '1 minute' } },
     schema: {
       body: {
         type: 'object',
@@ -136,7 +139,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
   })
 
   app.post('/api/user/reset_pwd_c/', {
-    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax, timeWindow: '1 minute' } },
     schema: {
       body: {
         type: 'object', required: ['mobile', 'password', 'smsCode'],
@@ -169,7 +172,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
 
   app.post('/api/user/info/update_data/', {
     preHandler: auth.requireAuth,
-    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax, timeWindow: '1 minute' } },
     schema: {
       body: { type: ['object', 'null'], properties: { mobile: str(0, 20) } },
       response: replies,
@@ -194,7 +197,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
 
   app.post('/api/user/info/reset_pwd/', {
     preHandler: auth.requireAuth,
-    config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: Math.ceil(accountRateMax / 3), timeWindow: '1 minute' } },
     schema: {
       body: { type: 'object', required: ['old_pwd', 'new_pwd'], properties: { old_pwd: str(1, 64), new_pwd: str(1, 64) } },
       response: replies,
@@ -215,7 +218,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
 
   app.post('/api/user/feedbackappendix/', {
     preHandler: auth.requireAuth,
-    config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax * 2, timeWindow: '1 minute' } },
     schema: { response: replies },
   }, async (req) => {
     const saved = await savePicture(req, 'appendix', APPENDIX_LIMIT, 'feedback')
@@ -225,7 +228,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
 
   app.post('/api/user/feedback/', {
     preHandler: auth.requireAuth,
-    config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: Math.ceil(accountRateMax * 2 / 3), timeWindow: '1 minute' } },
     schema: {
       body: {
         type: 'object', required: ['content'],
@@ -256,7 +259,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
 
   // the organisation tree for registration: no login yet
   app.get('/api/org/managementtree/root_node/', {
-    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax * 4, timeWindow: '1 minute' } },
     schema: { response: replies },
   }, async () => {
     const rows = await repos.org.schools()
@@ -268,7 +271,7 @@ const account: RouteFamily = (app, { repos, auth, config }) => {
     Promise.all((await repos.org.childrenOf(parent)).map(async (n) => ({ ...n, children: depth > 1 ? await subtree(n.id, depth - 1) : [] })))
 
   app.get('/api/org/managementtree/children_node/', {
-    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: accountRateMax * 4, timeWindow: '1 minute' } },
     schema: {
       querystring: {
         type: 'object', required: ['parent_id'],

@@ -1,3 +1,4 @@
+import { pushSettings } from '../lib/push.js'
 import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
 import { daySchema as day, dayOrMomentSchema as moment, pagingProps } from '../lib/schema.js'
 import type { RouteContext, RouteFamily } from './context.js'
@@ -28,6 +29,13 @@ function checkRange(start: string, end: string): string | null {
 // Position reports, dorm check-ins (/api/sign/location/, /api/sign/room/).
 const sign: RouteFamily = (app, ctx) => {
   const { repos, auth } = ctx
+  const { dormStart } = pushSettings()
+  /** today, while the school's dorm check-in window has not opened yet (nobody has missed it), else '' */
+  const notYetDue = async (root: number): Promise<string> => {
+    const now = await ctx.time.nowText(root)
+    const today = now.slice(0, 10)
+    return now < `${today} ${dormStart}:00` ? today : ''
+  }
 
   app.post('/api/sign/location/', {
     preHandler: auth.requireAuth,
@@ -84,7 +92,7 @@ const sign: RouteFamily = (app, ctx) => {
     if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOURS, CODE_FORBIDDEN)
     const bad = checkRange(q.start_date, q.end_date)
     if (bad) return fail(bad)
-    return ok(await repos.dorm.classDays(q.class_node, q.start_date, q.end_date))
+    return ok(await repos.dorm.classDays(q.class_node, q.start_date, q.end_date, await notYetDue(req.teacher.root_node)))
   })
 
   // a class's students of a day in the given statuses (paged), or one student's check-ins of a day
@@ -110,13 +118,13 @@ const sign: RouteFamily = (app, ctx) => {
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOURS, CODE_FORBIDDEN)
     if (q.user !== undefined) {
       if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-      const rows = await repos.dorm.studentDay(q.user, q.date)
+      const rows = await repos.dorm.studentDay(q.user, q.date, await notYetDue(req.teacher.root_node))
       return ok(rows, { count: rows.length, next: null })
     }
     if (q.class_node === undefined) return fail('请选择班级')
     if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOURS, CODE_FORBIDDEN)
     const statuses = [...new Set(q.room_sign.split(',').map(Number))]
-    const { rows, count } = await repos.dorm.classStudents(q.class_node, q.date, statuses, q.page_size, (q.p - 1) * q.page_size)
+    const { rows, count } = await repos.dorm.classStudents(q.class_node, q.date, statuses, q.page_size, (q.p - 1) * q.page_size, await notYetDue(req.teacher.root_node))
     return page(rows, count, q.p, q.page_size)
   })
 
@@ -137,7 +145,7 @@ const sign: RouteFamily = (app, ctx) => {
     if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const bad = checkRange(q.start_date, q.end_date)
     if (bad) return fail(bad)
-    return ok(await repos.dorm.studentMarks(q.user, q.start_date, q.end_date))
+    return ok(await repos.dorm.studentMarks(q.user, q.start_date, q.end_date, await notYetDue(req.teacher.root_node)))
   })
 
   // one student's figures of a month
@@ -157,7 +165,7 @@ const sign: RouteFamily = (app, ctx) => {
     if (m < 1 || m > 12) return fail('月份有误')
     if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
-    return ok(await repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`))
+    return ok(await repos.dorm.studentMonth(q.user, `${q.date}-01`, `${q.date}-${String(last).padStart(2, '0')}`, await notYetDue(req.teacher.root_node)))
   })
 }
 export default sign

@@ -104,8 +104,9 @@ describe('GET /api/sign/room/signlog/', () => {
 describe('one student: GET /api/sign/room/signstatus/ and /api/sign/room/count/', () => {
   it('marks each due day of a range, true when checked in', async () => {
     const student = firstStudent(classId('电商2301班'))
-    const start = `${day(schoolNow()).slice(0, 7)}-01`
-    const end = day(schoolNow())
+    // up to yesterday: today's marks depend on the hour (dorm_window.test.ts)
+    const start = daysBack(30)
+    const end = yesterday
     const body = await get(`/api/sign/room/signstatus/?root_node=${root()}&start_date=${start}&end_date=${end}&user=${student}`, 't100002')
     expect(body.code).toBe(10000)
     const rows = s.db.prepare('SELECT day, status FROM room_sign WHERE student_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(student, start, end) as { day: string; status: number }[]

@@ -27,20 +27,20 @@ describe('sharing a page from the share panel', () => {
 
   it('gives the sheet the address, title and summary, and says 分享成功 once it shared', async () => {
     const fn = sheet(async () => {})
-    expect(await sharePage('WXSceneSession', PAGE)).toBe(true)
+    expect(await sharePage('WXSceneSession', PAGE)).toBe('shared')
     expect(fn).toHaveBeenCalledWith({ url: PAGE.href, title: '毕业季', text: PAGE.summary })
     expect(await said()).toBe('分享成功')
   })
 
   it.each([
-    ['the teacher cancels the sheet', () => sheet(async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }) }), '-'],
+    ['the teacher cancels the sheet', () => sheet(async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }) }), '-', false],
     ['no sheet: the link is copied and the teacher told so', () => {
       sheet(undefined)
       Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => {} } })
-    }, '链接已复制，请粘贴发送给好友'],
-  ])('%s: no 分享成功', async (_what, setup, told) => {
+    }, '链接已复制，请粘贴发送给好友', 'copied'],
+  ])('%s: no 分享成功', async (_what, setup, told, how) => {
     setup()
-    expect(await sharePage('WXSenceTimeline', PAGE)).toBe(false)
+    expect(await sharePage('WXSenceTimeline', PAGE)).toBe(how)
     expect(await said()).toBe(told)
   })
 
@@ -50,11 +50,11 @@ describe('sharing a page from the share panel', () => {
     const first = sharePage('WXSceneSession', PAGE)
     expect(await sharePage('WXSceneSession', PAGE)).toBe(false)
     done()
-    expect(await first).toBe(true)
+    expect(await first).toBe('shared')
     expect(fn).toHaveBeenCalledTimes(1)
     // and the next share goes through
     const again = sharePage('WXSceneSession', PAGE)
     done()
-    expect(await again).toBe(true)
+    expect(await again).toBe('shared')
   })
 })

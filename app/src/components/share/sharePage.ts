@@ -11,17 +11,16 @@ let sharing = false
 /**
  * Shares a web page in a WeChat scene through the platform's share service. "分享成功" only after the share sheet
  * really shared it (a copied link says so itself, a cancelled or failed share says nothing); a second tap while
- * the sheet is open is ignored (the browser would refuse it and the link would be copied besides). Resolves true
- * when shared.
+ * the sheet is open is ignored (the browser would refuse it and the link would be copied besides). Resolves how it
+ * went: 'shared', 'copied' (no share sheet: the link is on the clipboard), or false (cancelled, failed, ignored).
  */
-export async function sharePage(scene: string, page: SharedPage): Promise<boolean> {
+export async function sharePage(scene: string, page: SharedPage): Promise<'shared' | 'copied' | false> {
   if (sharing) return false
   sharing = true
   try {
     const how = await share({ provider: 'weixin', scene, type: 0, ...page })
-    if (how !== 'shared') return false
-    showToast({ title: '分享成功', icon: 'none' })
-    return true
+    if (how === 'shared') showToast({ title: '分享成功', icon: 'none' })
+    return how
   } catch {
     return false
   } finally {

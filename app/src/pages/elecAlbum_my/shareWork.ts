@@ -11,7 +11,7 @@ export function workAddress(id: number | string): string {
   return `${album_host}/gallery/#/detail/${encodeURIComponent(String(id))}?from=my`
 }
 
-/** Shares a work as a web page (see sharePage). Resolves true when shared. */
-export function shareWork(work: { id: number | string; name?: string; picture?: string }, scene: string): Promise<boolean> {
+/** Shares a work as a web page (see sharePage): resolves 'shared', 'copied' or false. */
+export function shareWork(work: { id: number | string; name?: string; picture?: string }, scene: string): Promise<'shared' | 'copied' | false> {
   return sharePage(scene, { href: workAddress(work.id), title: work.name ?? '', summary: SHARE_SUMMARY, imageUrl: work.picture ?? '' })
 }

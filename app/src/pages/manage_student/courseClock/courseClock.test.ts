@@ -13,7 +13,8 @@ vi.mock('@/platform/modal', () => ({ showModal: modal }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/toast', () => toast)
 
-const { SCREEN_CONTEXT, createScreenContext } = await import('@/platform/lifecycle')
+const { SCREEN_CONTEXT, createScreenContext, dispatchShow } = await import('@/platform/lifecycle')
+const { useCourseClockStore } = await import('@/store/courseClock')
 const { useSessionStore } = await import('@/store/index')
 const ClassDetail = (await import('./class_detail.vue')).default
 const Calendar = (await import('./calendar.vue')).default
@@ -25,7 +26,8 @@ const stubs = {
   empty: { props: ['info', 'retryText'], emits: ['retry'], template: '<p class="empty"><span class="empty__info">{{ info }}</span><button v-if="retryText" class="empty__retry" @click="$emit(\'retry\')">{{ retryText }}</button></p>' },
 }
 function open(screen: Component, query: Record<string, string>) {
-  return mount(screen, { global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query }) } } })
+  const ctx = createScreenContext({ route: 'x', query })
+  return Object.assign(mount(screen, { global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: ctx } } }), { show: () => dispatchShow(ctx) })
 }
 const calls = (path: string) => fake.impl.calls.filter((c) => c.url.includes(path))
 const reply = (call: { reply: (s: number, d: unknown) => void }, body: Record<string, unknown>) => call.reply(200, { code: 10000, errMsg: '', ...body })
@@ -100,6 +102,29 @@ describe('class detail', () => {
 })
 
 describe('calendar', () => {
+  it('asks the chosen day again when shown after a review above it, and only then', async () => {
+    const w = open(Calendar, { id: '5', name: '计算机2301班' })
+    await flush()
+    const day = () => calls('/api/event/plan/teacher_daysignlog/').filter((c) => (c.data as { date?: string }).date)
+    reply(day()[0], { results: [{ id: 7, name: '数据库', start_time: '2020-05-20 08:00:00', end_time: '2020-05-20 09:40:00', signed: 26, no_sign: 6, sign_apply: 1 }] })
+    await flushPromises()
+    w.show()
+    expect(day()).toHaveLength(1)
+    void useCourseClockStore().set_apply({ id: 3, is_pass: '2' })
+    await flush()
+    reply(calls('/api/sign/fill/3/manage/')[0], { results: { id: 3, is_pass: 2 } })
+    await flushPromises()
+    expect(day()).toHaveLength(1)
+    w.show()
+    await flush()
+    expect(day().map((c) => c.data)).toEqual([{ date: '2020-05-20', class_node: '5' }, { date: '2020-05-20', class_node: '5' }])
+    reply(day()[1], { results: [{ id: 7, name: '数据库', start_time: '2020-05-20 08:00:00', end_time: '2020-05-20 09:40:00', signed: 27, no_sign: 5, sign_apply: 0 }] })
+    await flushPromises()
+    expect(w.text()).toContain('27')
+    w.show()
+    expect(day()).toHaveLength(2)
+  })
+
   it('asks today and the month so far, marks days with courses and words the empty day', async () => {
     const w = open(Calendar, { id: '5', name: '计算机2301班' })
     await flush()
