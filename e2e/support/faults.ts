@@ -11,13 +11,15 @@ const STREAM = '/api/push/stream/'
 /**
  * A fault on /api/ until `heal`, as a proxy between the phone and the server would make it: every request but a
  * dropped one reaches the server (a write is applied there) and its real reply is corrupted on the way back; a
- * delayed request is held and forwarded only on heal, after the phone has given up on it. `only` limits the fault
+ * delayed write is held and forwarded only on heal, after the phone has given up on it. `only` limits the fault
  * to the requests it matches (one of a screen's requests); the others pass untouched.
  */
 export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): Promise<{ heal(): Promise<void>; hits(): number }> {
   const held: Route[] = []
   let hits = 0
-  const handler = async (route: Route) => {
+  // the page may give a request up while its real reply is on the way: the route is then no longer ours to answer
+  const handler = (route: Route) => answer(route).catch((e: Error) => { if (!/already handled|closed/.test(e.message)) throw e })
+  const answer = async (route: Route) => {
     const url = route.request().url()
     if (only && !only.test(url)) return route.fallback()
     // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's
@@ -41,9 +43,10 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
   return {
     async heal() {
       await page.unroute('**/api/**', handler)
-      // forwarded late: a write lands on the server after the phone's time-out, before the teacher asks again
+      // a write is forwarded late: it lands on the server after the phone's time-out, before the teacher asks
+      // again (a read forwarded late would change nothing)
       for (const r of held.splice(0)) {
-        if (!r.request().url().includes(STREAM)) await r.fetch().catch(() => {})
+        if (r.request().method() !== 'GET' && !r.request().url().includes(STREAM)) await r.fetch().catch(() => {})
         await r.abort('timedout').catch(() => {})
       }
     },

@@ -40,6 +40,13 @@ async function healLaunch(page: Page): Promise<void> {
   await login.click()
 }
 
+// the code's own 重试 after a failed fetch, else its 健康码刷新 (a reply of no shape leaves the screen as it was)
+const healOwnCode = async (page: Page) => {
+  const retry = top(page).getByRole('button', { name: '重试' })
+  if (await retry.waitFor({ timeout: 3000 }).then(() => true, () => false)) await retry.click()
+  else await top(page).getByRole('button', { name: '健康码刷新' }).click()
+}
+
 // healthy paths to where the steps start
 const courseCalendar = async (page: Page) => { await tapTile(page, '考勤管理'); await tapClass(page, '计算机2301班'); await title(page, '计算机2301班') }
 const courseDetail = async (page: Page) => { await courseCalendar(page); await top(page).locator('.course__head').first().click(); await settled(page) }
@@ -48,7 +55,8 @@ const healthDetail = async (page: Page) => { await healthCalendar(page); await t
 const codeClasses = async (page: Page) => { await tapTile(page, '学生健康码'); await title(page, '学生健康码') }
 const codeList = async (page: Page) => { await codeClasses(page); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.code-card').first()).toBeVisible() }
 
-const dormCalendar = async (page: Page) => { await tapTile(page, '寝室打卡'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar .day').first()).toBeVisible() }
+// yesterday: today's window may not have opened yet (then the day has nothing to show)
+const dormCalendar = async (page: Page) => { await tapTile(page, '寝室打卡'); await tapClass(page, '计算机2301班'); await settled(page); await pickDay(page, phoneDay(-1)); await expect(top(page).locator('.dorm-calendar .day').first()).toBeVisible() }
 const planList = async (page: Page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans .card').first()).toBeVisible() }
 const trailSearch = async (page: Page) => {
   await tapTile(page, '活动轨迹')
@@ -212,7 +220,7 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'own check-in: open', act: async (page) => { await tapTile(page, '健康打卡') }, ready: '.health-fill .question' },
   // healed on the history screen itself: its 重新加载, never the entry button of the screen under it
   { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, heal: async (page) => { const retry = retryButton(page); if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click() }, rows: '.health-history .card', ready: '.health-history .card, .health-history .empty:not(:has(button))' },
-  { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
+  { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码') }, heal: healOwnCode, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
   { name: 'register: code', before: codeRequested, act: askCode, heal: healCode, ready: '.home__nickname:has-text("故障演练")' },
@@ -242,8 +250,8 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'goods applications: open', act: async (page) => { await tapTile(page, '物资申请'); await expect(top(page).locator('.goods')).toBeAttached() }, rows: '.goods .item', ready: '.goods .item' },
   { name: 'class month report: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report')).toBeAttached() }, rows: '.month-report .rank', ready: '.month-report .rank' },
   // safety management (t100001)
-  { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar')).toBeAttached() }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
-  { name: 'dorm calendar: another day', before: dormCalendar, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
+  { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar')).toBeAttached() }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day, .dorm-calendar .empty__info:has-text("没有相关的打卡信息")' },
+  { name: 'dorm calendar: another day', before: dormCalendar, act: async (page) => { await pickDay(page, phoneDay(-2)) }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
   { name: 'dorm detail: open', counts: '[role="tab"]', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await expect(top(page).locator('.dorm-detail')).toBeAttached() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
   { name: 'dorm detail: another tab', before: async (page) => { await dormCalendar(page); await top(page).locator('.day__head').first().click(); await settled(page) }, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
   { name: 'plan list: open', act: async (page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans')).toBeAttached() }, rows: '.plans .card', ready: '.plans .card' },

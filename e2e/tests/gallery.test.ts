@@ -171,13 +171,19 @@ test.describe('the viewer inside a host page', () => {
     await expect.poll(() => loads(page)).toEqual(['load', 'load:done'])
     await expect.poll(async () => (await messages(page)).some((m) => m.action === 'message')).toBe(true)
 
-    // edit mode: music paused, no automatic advance
+    // edit mode: the layers that can be changed blink a moment and a line says how to change them; music paused,
+    // no automatic advance
     await page.evaluate((q) => (window as any).point(q), query('edit', false))
+    await expect(album.locator('.edit-hint')).toHaveText('点击闪烁的图片或文字，再点「编辑」即可更换')
+    await expect(album.locator('.detail-page')).toHaveClass(/hinting-editables/)
+    const editable = doc.pages[0].filter((l: any) => l.editable !== false && ['2', '4'].includes(String(l.type))).length
+    await expect(album.locator('.layer-item.is-editable')).toHaveCount(editable)
     const music = album.locator('.music-player-container')
     await expect(music).not.toHaveClass(/rotate/)
     expect(await album.locator('.music-player-container audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true)
-    await page.clock.fastForward(pageTime(doc.pages[0]) + 2000)
+    await page.clock.fastForward(Math.max(pageTime(doc.pages[0]) + 2000, 2700))
     await expect(album.locator('.page')).toHaveAttribute('data-page-index', '0')
+    await expect(album.locator('.edit-hint')).toHaveCount(0)
 
     // a text layer with a limit: select, edit, an over-long text, then a good one
     const textIndex = doc.pages[0].findIndex((l: any) => l.type === 2 && l.properties?.maxWordLength)
@@ -203,7 +209,10 @@ test.describe('the viewer inside a host page', () => {
     await album.locator('.popup-btn-primary').tap()
     await expect(textLayer.locator('.layer-text')).toHaveText('毕业快乐')
 
-    // a picture layer: choose a large picture; it is made smaller, uploaded and shown
+    // a picture layer: choose a large picture; it is made smaller (in the compression library's worker, which the
+    // album's content policy lets start: no console error), uploaded and shown
+    const consoleErrors: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error') consoleErrors.push(m.text()) })
     const imageIndex = doc.pages[0].findIndex((l: any) => l.type === 4)
     const imageLayer = album.locator(`.layer-item[data-layer-index="${imageIndex}"]`)
     await imageLayer.tap()
@@ -220,6 +229,7 @@ test.describe('the viewer inside a host page', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1000, 750])
     const sent = await (await fetch(`${baseURL()}/${path}`)).arrayBuffer()
     expect([...new Uint8Array(sent).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+    expect(consoleErrors).toEqual([])
 
     // save: the whole changed document goes to the host
     await page.evaluate((q) => (window as any).point(q), query('edit', true))

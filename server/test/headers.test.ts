@@ -38,6 +38,8 @@ describe('security headers', () => {
       expect(directive(csp, 'style-src')).toContain("'unsafe-inline'")
       expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob:")
       expect(directive(csp, 'script-src')).toBe("script-src 'self'")
+      // the picture compression's worker, started from a blob: of our own script
+      expect(directive(csp, 'worker-src')).toBe("worker-src 'self' blob:")
     } else {
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
       expect(res.headers['x-frame-options']).toBe('DENY')

@@ -44,6 +44,7 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
       contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: none, imgSrc: ["'self'"], mediaSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], sandbox: [], frameAncestors: none } },
     },
     // the album's layers use inline style attributes, and pictures picked on the phone are shown from blob:/data:;
+    // a picture is made smaller in a worker that the compression library starts from a blob: of our own script;
     // frame-ancestors rules where it is understood, the old header can only name our own origin
     album: {
       ...common, frameguard: appOrigins.length ? false : { action: 'sameorigin' },
@@ -51,8 +52,8 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:'],
-          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"],
-          formAction: ["'self'"], frameAncestors: framers,
+          mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'"], workerSrc: ["'self'", 'blob:'], objectSrc: none,
+          baseUri: ["'self'"], formAction: ["'self'"], frameAncestors: framers,
         },
       },
     },

@@ -321,3 +321,14 @@ describe('pages around the album', () => {
     for (const url of ['/gallery/', '/gallery/index.html']) expect((await s.app.inject({ url })).headers['referrer-policy'], url).toBe('no-referrer')
   })
 })
+
+describe('seeded works of a class', () => {
+  it.each(['计算机2301班', '电商2301班', '软件2301班'])('name their own class %s, never another', (name) => {
+    const pages = s.db.prepare('SELECT pages FROM album_work WHERE class_id = ?').pluck().all(classId(name)) as string[]
+    const texts = pages.flatMap((p) => (JSON.parse(p) as { content?: unknown }[][]).flat().map((l) => l.content).filter((c): c is string => typeof c === 'string'))
+    const all = s.db.prepare("SELECT name FROM org_node WHERE kind = 'class'").pluck().all() as string[]
+    const classNames = texts.flatMap((t) => all.filter((n) => t.includes(n)))
+    expect(classNames.length).toBeGreaterThan(0)
+    expect(new Set(classNames)).toEqual(new Set([name]))
+  })
+})

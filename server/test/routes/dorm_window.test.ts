@@ -16,8 +16,8 @@ const cases = [
 ]
 
 describe.each(cases)('dorm check-ins of today at $when', ({ s, due }) => {
-  const get = async (url: string) => (await s.app.inject({ url, headers: await s.authHeaders('t100002') })).json()
-  const cls = () => s.db.prepare("SELECT id FROM org_node WHERE name = '电商2301班' AND kind = 'class'").pluck().get() as number
+  const get = async (url: string) => (await s.app.inject({ url, headers: await s.authHeaders('t100001') })).json()
+  const cls = () => s.db.prepare("SELECT id FROM org_node WHERE name = '计算机2301班' AND kind = 'class'").pluck().get() as number
   const student = () => s.db.prepare('SELECT id FROM student WHERE class_id = ? ORDER BY id LIMIT 1').pluck().get(cls()) as number
   const absentToday = () => s.db.prepare('SELECT COUNT(*) FROM room_sign WHERE class_id = ? AND day = ? AND status = 0').pluck().get(cls(), DAY) as number
 

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, provide } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeRequests, flush } from '../../../test/fakePlatformRequest'
+import { createFakeRequests, flush, toastTexts } from '../../../test/fakePlatformRequest'
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('../../../test/fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
@@ -11,7 +11,7 @@ vi.mock('@/platform/modal', () => modal)
 
 const { SCREEN_CONTEXT, createScreenContext, dispatchNavigationBarButtonTap } = await import('@/platform/lifecycle')
 const { useSessionStore } = await import('@/store/index')
-const { savedDocument, workBody } = await import('./host')
+const { missingForSave, savedDocument, workBody } = await import('./host')
 const Detail = (await import('./detail.vue')).default
 const Edit = (await import('./edit.vue')).default
 const AlbumHost = (await import('./components/AlbumHost.vue')).default
@@ -31,6 +31,15 @@ describe('what a save sends', () => {
     ['no data at all', undefined, undefined, undefined],
   ])('%s', (_what, data, id, body) => {
     expect(workBody(savedDocument(data), id)).toEqual(body)
+  })
+
+  it.each([
+    ['a whole document', doc(), ''],
+    ['no cover', doc({ thumbnail_cover: null }), '相册缺少封面，无法保存'],
+    ['a music without id', doc({ music: { path: 'm' } }), '相册缺少背景音乐，无法保存'],
+    ['neither', doc({ thumbnail_cover: undefined, music: null }), '相册缺少封面和背景音乐，无法保存'],
+  ])('says what keeps %s from being saved', (_what, data, text) => {
+    expect(missingForSave(savedDocument(data))).toBe(text)
   })
 
   it('reads a missing document as an empty one, and throws on broken text (the message is then dropped)', () => {
@@ -73,7 +82,7 @@ describe.each([
     expect(saves()).toHaveLength(0)
   })
 
-  it('saves once after edit and 保存, then reads again; without music nothing is saved and toBuild stays', async () => {
+  it('saves once after edit and 保存, then reads again; without music nothing is saved, the teacher is told why and may tap again', async () => {
     const { ctx, host, say, saves, src } = await open()
     host.vm.$emit('bottom')
     await flush()
@@ -83,7 +92,10 @@ describe.each([
     expect(src()).toContain('status=edit&toBuild=true')
     await say('save', doc({ music: null }))
     expect(saves()).toHaveLength(0)
-    expect(src()).toContain('toBuild=true')
+    expect(toastTexts()).toContain('相册缺少背景音乐，无法保存')
+    expect(src()).toContain('status=edit&toBuild=false')
+    dispatchNavigationBarButtonTap(ctx, { index: 0 })
+    await flush()
     await say('save', doc())
     await say('save', doc())
     expect(saves()).toHaveLength(1)

@@ -34,6 +34,16 @@ export function workBody(doc: Record<string, unknown>, id?: number | string): Cr
   return { ...(id !== undefined ? { id } : {}), name: String(doc.name ?? ''), thumbnail_cover: cover, music, pages: Array.isArray(doc.pages) ? doc.pages : [] }
 }
 
+/** What keeps a document from being saved, as the teacher is told it; '' when nothing does. */
+export function missingForSave(doc: Record<string, unknown>): string {
+  const noCover = !doc.thumbnail_cover || mediaId(doc.thumbnail_cover as MaybeMedia) === undefined
+  const noMusic = !doc.music || mediaId(doc.music as MaybeMedia) === undefined
+  if (noCover && noMusic) return '相册缺少封面和背景音乐，无法保存'
+  if (noCover) return '相册缺少封面，无法保存'
+  if (noMusic) return '相册缺少背景音乐，无法保存'
+  return ''
+}
+
 /** State and address of a host screen; the three screens add their own handling of taps and messages. */
 export function useAlbumHost() {
   const session = useSessionStore()

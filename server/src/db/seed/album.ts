@@ -33,20 +33,28 @@ export function seedAlbum(db: DB, seed: SeedContext): void {
     return { id, music, cover, pages }
   })
 
-  /** A work is its template's pages with the first title made its own (within the title's limit). */
-  const workPages = (pages: unknown[][], title: string) => {
+  /**
+   * A work is its template's pages with the first title made its own (within the title's limit); a class's works
+   * name their own class wherever the template names one of the school's classes.
+   */
+  const anyClass = new RegExp([...new Set(ctx.classes.map((c) => c.name))].sort((x, y) => y.length - x.length)
+    .map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g')
+  const workPages = (pages: unknown[][], title: string, className?: string) => {
     const copy = JSON.parse(JSON.stringify(pages)) as { type: number | string; content?: string; properties?: { maxWordLength?: number } }[][]
+    if (className) {
+      for (const l of copy.flat()) if (typeof l.content === 'string') l.content = l.content.replace(anyClass, className)
+    }
     const first = copy[0].find((l) => l.type === 2 && l.properties?.maxWordLength)
     if (first) first.content = title.slice(0, first.properties!.maxWordLength)
     return JSON.stringify(copy)
   }
   const workTaken = db.prepare('SELECT 1 FROM album_work WHERE id = ?').pluck()
-  const addWork = (w: { name: string; teacher?: number; student?: number; cls?: number; root: number; template: number; daysBack: number }) => {
+  const addWork = (w: { name: string; teacher?: number; student?: number; cls?: number; className?: string; root: number; template: number; daysBack: number }) => {
     const t = templates[w.template]
     // a work's id is its shared address: random, as for works the teachers make
     const row = {
       name: w.name, teacher: w.teacher ?? null, student: w.student ?? null, class: w.cls ?? null, root: w.root,
-      template: t.id, music: t.music, cover: t.cover, pages: workPages(t.pages, w.name), look: ctx.rng.int(0, 240), time: at(w.daysBack, ctx.rng.int(8, 21)),
+      template: t.id, music: t.music, cover: t.cover, pages: workPages(t.pages, w.name, w.className), look: ctx.rng.int(0, 240), time: at(w.daysBack, ctx.rng.int(8, 21)),
     }
     let id = randomWorkId()
     while (workTaken.get(id)) id = randomWorkId()
@@ -69,10 +77,10 @@ export function seedAlbum(db: DB, seed: SeedContext): void {
     const count = ctx.rng.int(11, 14)
     for (let i = 0; i < count && i < students.length; i++) {
       const s = students[i]
-      addWork({ name: `${s.name}的毕业相册`, student: s.id, cls: cls.id, root: cls.root, template: ctx.rng.int(0, templates.length - 1), daysBack: ctx.rng.int(1, 40) })
+      addWork({ name: `${s.name}的毕业相册`, student: s.id, cls: cls.id, className: cls.name, root: cls.root, template: ctx.rng.int(0, templates.length - 1), daysBack: ctx.rng.int(1, 40) })
     }
     // one the class made together, without a student
-    addWork({ name: `${cls.name}集体相册`, cls: cls.id, root: cls.root, template: 0, daysBack: 5 })
+    addWork({ name: `${cls.name}集体相册`, cls: cls.id, className: cls.name, root: cls.root, template: 0, daysBack: 5 })
     // at least nine, so the grid has rows to scroll; the pictures repeat across the set of drawn materials
     const materials = ctx.rng.int(9, 12)
     for (let k = 1; k <= materials; k++) {
