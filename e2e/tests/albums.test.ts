@@ -155,6 +155,20 @@ test.describe('my albums', () => {
     await expect(page).toHaveURL(/#\/pages\/elecAlbum_my\/index(\?|$)/)
   })
 
+  test('without a share sheet the work\'s link is copied, the teacher told so, and the share popup closes', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => { Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }) })
+    const rec = await openHome(page, 't100002')
+    const first = (await api(rec.token, '/api/album/works/my_works/?p=1&page_size=10')).results
+    await openTile(page, '毕业相册', 'pages/elecAlbum_my/index')
+    await top(page).getByText('我的作品', { exact: true }).click()
+    await top(page).locator('.album-person__row').first().locator('.album-person__share').click()
+    await page.locator('.share__target', { hasText: '微信好友' }).click()
+    await expect(toast(page, '链接已复制，请粘贴发送给好友')).toBeVisible()
+    await expect(page.locator('.share')).toBeHidden()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL()}/gallery/#/detail/${first[0].id}?from=my`)
+  })
+
   test('the preview shares through its own menu: friend and moments share, other spots and the cancel strip do not', async ({ page }) => {
     await stubShareSheet(page)
     const rec = await openHome(page, 't100002')

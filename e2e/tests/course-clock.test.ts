@@ -203,4 +203,9 @@ test('make-up review: approving the last pending application moves it to the rev
   // the student now counts as signed in to that course, as a make-up
   const signed = await api(me.token, `/api/sign/record/${course.id}/desc/?p=1&page_size=100&status=2`)
   expect(signed.results.find((r: any) => r.id === target!.user.id).sign_info.address).toBe('补卡')
+  // back on the calendar, the day's figures are the new ones (asked again after the teacher's own review)
+  const after = (await api(me.token, `/api/event/plan/teacher_daysignlog/?${qs({ date: day, class_node: cls })}`)).results.find((c: any) => c.id === course.id)
+  expect([after.signed, after.no_sign]).toEqual([course.signed + 1, course.no_sign - 1])
+  await page.goBack()
+  await expect(page.locator('.course', { hasText: course.name }).filter({ hasText: course.start_time.split(' ')[1] })).toHaveText(courseText(after))
 })

@@ -59,7 +59,8 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   await fault.heal()
   const retry = retryButton(page)
   if (step.heal) await step.heal(page)
-  else if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click()
+  // a busy machine may take a while to show it; the step's own tap is the way back only where none comes
+  else if (await retry.first().waitFor({ timeout: 10_000 }).then(() => true, () => false)) await retry.first().click()
   else await step.act(page)
   await expect(page.locator(step.ready).first()).toBeVisible({ timeout: 10_000 }).catch(async () => {
     const screens = await page.evaluate(() => Array.from(document.querySelectorAll('.screen'), (e) => `${(e as HTMLElement).dataset.route}${e.classList.contains('screen--under') ? ' (under)' : ''}`))

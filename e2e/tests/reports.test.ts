@@ -122,6 +122,30 @@ test('goods applications: times, status colours, the delivery-time rule, calls, 
   expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual([parse(all.results[withPhone].user_data).phone])
 })
 
+test('month report: a month without records says so, ranks nobody and offers no export; a refused one shows its failure, no 0%', async ({ page }) => {
+  await openHome(page, 't100001')
+  await page.getByText('考勤管理', { exact: true }).click()
+  await top(page).getByRole('button', { name: '计算机2301班' }).click()
+  await expect(title(page)).toHaveText('计算机2301班')
+  // refused: the failure, an unknown average, no ranking and nothing to export
+  const refuse = (route: import('@playwright/test').Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 40000, errMsg: '请求参数有误' }) })
+  await page.route('**/api/sign/record/month_report/**', refuse)
+  await top(page).getByRole('button', { name: '月报' }).click()
+  await expect(top(page).getByText('未获取到月报')).toBeVisible()
+  await expect(top(page).locator('.panel__note')).toHaveText('月平均 --')
+  await expect(top(page).getByRole('button', { name: '导出表格' })).toHaveCount(0)
+  await page.unroute('**/api/sign/record/month_report/**', refuse)
+  // the seed's records begin three months back: a month before them has none
+  for (let i = 0; i < 5; i++) {
+    await top(page).getByRole('button', { name: '上个月' }).click()
+    await expect(top(page).locator('.month-report .rank, .month-report .empty__info').first()).toBeVisible()
+  }
+  await expect(top(page).getByText('本月没有打卡记录')).toBeVisible()
+  await expect(top(page).locator('.rank')).toHaveCount(0)
+  await expect(top(page).locator('.panel__note')).toHaveCount(0)
+  await expect(top(page).getByRole('button', { name: '导出表格' })).toHaveCount(0)
+})
+
 test('month report: the chart and the ranking agree with the records; the workbook holds one row per student', async ({ page }) => {
   const { token } = await apiLogin('t100001')
   const cls = (await api(token, '/api/org/managementtree/teach_classes/?c_type=0')).results.find((c: { name: string }) => c.name === '计算机2301班')
