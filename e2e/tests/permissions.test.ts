@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { apiLogin, baseURL, expect, onTop, openHome, openTile, test } from '../support/fixtures.js'
+import { phoneDay, pickDay } from '../support/faults.js'
 
 // A teacher without the codes of 信息反馈 (5) and 物资申请 (7), t100003, opening their screens by address. The app
 // keeps them closed; an app altered to claim the codes opens them, and the backend refuses every read.
@@ -96,6 +97,8 @@ const HOLDER_WALKS = [
       await screenOf(page, 'manage_safety/dormClock/index').getByRole('button', { name: '电商2301班' }).click()
       const calendar = page.locator('section.screen[data-route^="pages/manage_safety/dormClock/"]').last()
       await expect(calendar.locator('.van-nav-bar__title')).toHaveText('寝室打卡日历')
+      // yesterday: today's check-ins count for nothing until the evening window opens
+      await pickDay(page, phoneDay(-1))
       await expect(calendar.locator('.count[data-status="2"]')).toBeVisible()
       await calendar.getByText('查看详情').click()
     },
