@@ -8,9 +8,9 @@ import { phoneDay, pickDay } from '../support/faults.js'
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)').last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-/** Starts the app at an address with t100003's stored record; `claim` rewrites the codes its automatic login reports. */
-async function openAt(page: Page, address: string, claim?: string): Promise<void> {
-  const rec = await apiLogin('t100003')
+/** Starts the app at an address with a stored record (t100003's); `claim` rewrites the codes its automatic login reports. */
+async function openAt(page: Page, address: string, claim?: string, username = 't100003'): Promise<void> {
+  const rec = await apiLogin(username)
   if (claim !== undefined) {
     await page.route('**/api/user/tlogin/', async (route) => {
       const res = await route.fetch()
@@ -128,5 +128,20 @@ for (const w of HOLDER_WALKS) {
     await expect.poll(() => w.asks.filter((a) => !replies.some((r) => r.path === a))).toEqual([])
     expect(replies.filter((r) => r.code !== 10000)).toEqual([])
     await expect(toast(page, '暂无权限')).toHaveCount(0)
+  })
+}
+
+// the month report of 考勤管理 links its students to 学生管理's screen, whose reads need code 15
+for (const [claim, links] of [['2', false], ['2,15', true]] as const) {
+  test(`month report with the codes ${claim}: the ranked students ${links ? 'open' : 'do not link to'} the student's screen`, async ({ page }) => {
+    const { token } = await apiLogin('t100001')
+    const cls = (await (await fetch(`${baseURL()}/api/org/managementtree/teach_classes/?c_type=0`, { headers: { authorization: `jwt ${token}` } })).json()).results[0]
+    await openAt(page, `/pages/manage_student/courseClock/month_report?id=${cls.id}&name=${encodeURIComponent(cls.name)}`, claim, 't100001')
+    const rank = top(page).locator('.rank').first()
+    await expect(rank).toBeVisible()
+    await expect(top(page).locator('button.rank')).toHaveCount(links ? await top(page).locator('.rank').count() : 0)
+    await rank.click()
+    if (links) await onTop(page, /#\/pages\/manage_student\/stuManage\/stu_info\?id=/)
+    else await expect(page).toHaveURL(/#\/pages\/manage_student\/courseClock\/month_report\?/)
   })
 }
