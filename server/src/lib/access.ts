@@ -51,7 +51,7 @@ export type Access =
   | { codes: readonly PermissionCode[]; ownWhen?: (req: FastifyRequest) => boolean }
 
 const codes = (...list: PermissionCode[]): Access => ({ codes: list })
-/** the path's `:id` is the teacher's own id (read before validation, so as the text it arrived as) */
+/** the path's `:id` is the teacher's own id (checked after validation, so the id as a number: "03" is 3) */
 const ownId = (req: FastifyRequest) => String((req.params as { id?: unknown }).id) === String(req.teacher.id)
 
 /**
