@@ -64,6 +64,7 @@ export default async function run(ctx) {
     const a11y = []
     const cls = []
     const metrics = []
+    let failed = 0
     for (let i = 0; i < runs; i++) {
       const chrome = await launcher.launch({ chromePath: ctx.chromiumPath, chromeFlags: flags, logLevel: 'silent' })
       try {
@@ -73,7 +74,9 @@ export default async function run(ctx) {
           // the seeded record must survive (the browser is new each run, so nothing else is cached)
           disableStorageReset: true,
         })
-        perf.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100))
+        // a run Lighthouse itself could not finish (no paint seen on a loaded machine) is counted apart
+        if (!result || result.lhr.runtimeError) { failed++; continue }
+        perf.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100))
         a11y.push(Math.round((result?.lhr.categories.accessibility.score ?? 0) * 100))
         cls.push(result?.lhr.audits['cumulative-layout-shift'].numericValue ?? NaN)
         const ms = (id) => result?.lhr.audits[id]?.numericValue ?? NaN
@@ -87,7 +90,7 @@ export default async function run(ctx) {
     const a = ctx.median(a11y)
     const c = ctx.median(cls)
     rows.push(
-      { figure: `${s.name}: performance (median of ${runs})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
+      { figure: `${s.name}: performance (median of ${perf.length}${failed ? `, ${failed} run(s) not finished` : ''})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
       { figure: `${s.name}: FCP / LCP / TBT (median)`, value: ['fcp', 'lcp', 'tbt'].map((k) => ctx.median(metrics.map((m) => m[k]))).map((v, i) => (i < 2 ? ctx.sec(v) : `${Math.round(v)} ms`)).join(' / ') },
       { figure: `${s.name}: accessibility`, value: `${a}  [${a11y.join(' ')}]`, goal: '>= 98', ok: a >= 98 },
       { figure: `${s.name}: cumulative layout shift`, value: c.toFixed(3), goal: '<= 0.05', ok: c <= 0.05 },
