@@ -20,4 +20,17 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // The backend's repositories are async: a Promise left unawaited is truthy in a check and loses its error.
+  // Typed rules only here, so the app and the gallery keep the fast untyped lint.
+  {
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksConditionals: true, checksVoidReturn: true, checksSpreads: true }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

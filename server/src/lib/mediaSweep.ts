@@ -49,7 +49,8 @@ export function installMediaSweep(app: FastifyInstance, uploads: UploadsRepo, me
   const run = () => sweepMedia(uploads, mediaDir).catch((err: unknown) => app.log.error({ err }, 'media sweep failed'))
   app.addHook('onReady', async () => {
     void run()
-    timer = setInterval(run, DAY_MS)
+    // run() logs its own failure; the timer has nobody to hand the promise to
+    timer = setInterval(() => { void run() }, DAY_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => { if (timer) clearInterval(timer) })

@@ -187,7 +187,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
         running ??= tick().catch(() => {}).finally(() => { running = undefined })
         return running
       }
-      timer = setInterval(run, everyMs)
+      // run() swallows a failed pass and stop() awaits the one in flight, so the timer drops the promise
+      timer = setInterval(() => { void run() }, everyMs)
       timer.unref()
       await run()
     },
