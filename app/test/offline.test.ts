@@ -125,6 +125,23 @@ describe('last good replies, kept per account', () => {
     expect(await after).toEqual({ ok: false })
   })
 
+  it.each([
+    ['a read in flight at logout, answered after it', true],
+    ['a read made after logout (the login or register screen)', false],
+  ])('keeps nothing of the session past logout: %s', async (_case, beforeLogout) => {
+    if (beforeLogout) void settle(http.get('/api/late/', {}))
+    const out = useSessionStore().logout()
+    await flush()
+    fake.impl.last('/api/user/info/logout/')!.reply(200, ok(null))
+    await out
+    await settleAll()
+    if (!beforeLogout) void settle(http.get('/api/late/', {}))
+    await flush()
+    fake.impl.last('/api/late/')!.reply(200, ok(['of 7']))
+    await settleAll()
+    expect(await readKept(7, 'reply GET /api/late/ {}')).toBeUndefined()
+  })
+
   it('keeps nothing before a login, and never a write', async () => {
     useSessionStore().setLoginData({ ...useSessionStore().login_data, id: null })
     void settle(http.get('/api/open/', {}))

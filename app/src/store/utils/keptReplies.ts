@@ -16,7 +16,8 @@ const offlineStore = () => import('@/platform/offlineStore')
 export const OFFLINE_WRITE_TEXT = '当前没有网络，未能提交，请联网后重试'
 
 const nameOf = (path: string, body: unknown) => `reply ${writeSignature('GET', path, body ?? {})}`
-const account = () => session().userId()
+/** the teacher whose session is open; none after logout, though the login record's id stays in memory */
+const account = () => (session().token() ? session().userId() : null)
 
 /** Keeps a read's good reply (code 10000) for the teacher logged in. */
 export function keepGoodReply(op: string, path: string, body: unknown, status: number, data: unknown): void {
