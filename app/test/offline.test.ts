@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
+import { isProxy, reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeRequests, flush, toastTexts } from './fakePlatformRequest'
 
@@ -238,6 +239,15 @@ describe('a write held to be sent later', () => {
 })
 
 describe('offline store and line', () => {
+  it('keeps a plain copy of a screen\'s reactive data (IndexedDB cannot clone it), unchanged by later edits', async () => {
+    const form = reactive({ health: '1', temperature: '36.5' })
+    await keep(3, 'outbox health', { body: form })
+    form.temperature = '39'
+    const kept = (await readKept<{ body: Record<string, string> }>(3, 'outbox health'))!.value
+    expect(isProxy(kept.body)).toBe(false)
+    expect(kept.body).toEqual({ health: '1', temperature: '36.5' })
+  })
+
   it('drops the oldest entries past its cap', async () => {
     // three fit under the cap, a fourth pushes the oldest out, whichever account it was of
     const big = 'x'.repeat(Math.floor(OFFLINE_CAP / 3) - 10)

@@ -94,8 +94,11 @@ export function readKept<T>(account: string | number, name: string): Promise<Kep
 /** Keeps a value for this account (replacing the one of the same name); the oldest entries go past the cap. */
 export function keep(account: string | number, name: string, value: unknown, at = Date.now()): Promise<void> {
   return serial(async () => {
-    const size = JSON.stringify(value)?.length ?? 0
-    if (size > OFFLINE_CAP) return
+    const text = JSON.stringify(value)
+    const size = text?.length ?? 0
+    if (text === undefined || size > OFFLINE_CAP) return
+    // a plain copy: IndexedDB cannot clone a screen's reactive data, and the entry must not change with it
+    const plain: unknown = JSON.parse(text)
     const key = keyOf(account, name)
     await safely(async (b) => {
       const i = await indexOf(b)
@@ -108,7 +111,7 @@ export function keep(account: string | number, name: string, value: unknown, at 
         total -= e.size
       }
       i[key] = { size, at }
-      await b.set(key, { value, at, size })
+      await b.set(key, { value: plain, at, size })
       await saveIndex(b, i)
     })
   }).catch(() => {})
