@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { STATE_FILE } from './global-setup.js'
 
@@ -6,8 +7,11 @@ export const baseURL = (): string => process.env.LZ_BASE_URL ?? JSON.parse(readF
 
 export const DEMO_PASSWORD = 'demo1234'
 
-/** Logs in through the backend and returns the whole login record. */
-export async function apiLogin(username: string, meCode = `e2e-${username}-${Date.now()}`): Promise<Record<string, any>> {
+/**
+ * Logs in through the backend and returns the whole login record. Each login is a device of its own: phones made in
+ * the same millisecond once shared a device code, so one phone's reused ticket ended the others' sessions.
+ */
+export async function apiLogin(username: string, meCode = `e2e-${username}-${randomUUID()}`): Promise<Record<string, any>> {
   const res = await fetch(`${baseURL()}/api/user/login/`, {
     method: 'POST', headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password: DEMO_PASSWORD, mark: 1, me_code: meCode, category: 0 }),
