@@ -24,6 +24,13 @@ export async function apiLogin(username: string, meCode = `e2e-${username}-${ran
 /** Opens the app with a stored credential record, so the launch screen logs in automatically. */
 export async function openLoggedIn(page: Page, username: string, opts: { firstRun?: boolean } = {}): Promise<Record<string, any>> {
   const rec = await apiLogin(username)
+  await storeCredential(page, rec, opts)
+  await page.goto(baseURL() + '/')
+  return rec
+}
+
+/** Puts a login record where the app keeps its credential, once per tab: a reload then starts as the app would. */
+export async function storeCredential(page: Page, rec: Record<string, any>, opts: { firstRun?: boolean } = {}): Promise<void> {
   await page.addInitScript(([r, firstRun]) => {
     if (!sessionStorage.getItem('__lz_seeded')) {
       localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
@@ -31,8 +38,6 @@ export async function openLoggedIn(page: Page, username: string, opts: { firstRu
       sessionStorage.setItem('__lz_seeded', '1')
     }
   }, [rec, opts.firstRun ?? false] as const)
-  await page.goto(baseURL() + '/')
-  return rec
 }
 
 /** Opens the app logged in and waits until the home screen shows its tiles. */

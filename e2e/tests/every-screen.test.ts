@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type Browser, type BrowserContext, type Page, type PlaywrightWorkerOptions, type PlaywrightTestOptions } from '@playwright/test'
 import { expectSettledBy, topScreen } from '../support/faults.js'
-import { apiLogin, baseURL } from '../support/fixtures.js'
+import { apiLogin, baseURL, storeCredential } from '../support/fixtures.js'
 import { findLayoutFaults } from '../support/layoutFaults.js'
 import { queryOf, registryRoutes, seedRecords, type SeedRecords } from '../support/screens.js'
 
@@ -48,13 +48,7 @@ async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size:
   if (route !== 'pages/login/login') {
     // a record of its own for each start: a start cut short leaves the next one a good ticket all the same
     const rec = await apiLogin(USER)
-    await page.addInitScript((r) => {
-      if (!sessionStorage.getItem('__lz_seeded')) {
-        localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
-        localStorage.setItem('t_wq_olduser', '1')
-        sessionStorage.setItem('__lz_seeded', '1')
-      }
-    }, rec)
+    await storeCredential(page, rec)
   }
   // the launch screen stays up while its automatic login is unanswered
   if (route === 'pages/guide/guide') await page.route('**/api/user/tlogin/**', () => {})

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { STATE_FILE } from '../support/global-setup.js'
 import { repoRoot } from '../support/server.js'
-import { baseURL, expect, onTop, openHome, test } from '../support/fixtures.js'
+import { baseURL, expect, onTop, openHome, storeCredential, test } from '../support/fixtures.js'
 
 // The teacher's own corner: profile, information, phone, avatar, settings, password, feedback and logout.
 // What changes an account runs on a teacher registered by the test, so parallel tests keep their sessions.
@@ -46,13 +46,7 @@ async function registerTeacher(): Promise<Record<string, any>> {
 
 /** Opens the app as a given login record (automatic login from its ticket). */
 async function openAs(page: Page, rec: Record<string, any>): Promise<void> {
-  await page.addInitScript((r) => {
-    if (!sessionStorage.getItem('__lz_seeded')) {
-      localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
-      localStorage.setItem('t_wq_olduser', '1')
-      sessionStorage.setItem('__lz_seeded', '1')
-    }
-  }, rec)
+  await storeCredential(page, rec)
   await page.goto(baseURL() + '/')
   await expect(page.locator('.home__group-title').first()).toBeVisible()
 }
