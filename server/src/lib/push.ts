@@ -2,6 +2,10 @@ import type { Db } from '../db/index.js'
 import type { PushRepo } from '../repos/push.js'
 import { addMinutes, dayText, instantOf, momentText, wall, wallClock } from './dates.js'
 import type { SchoolTime } from './schoolTime.js'
+import { mayCall } from './access.js'
+
+/** what the course notice's link (the course's sign-in detail) reads */
+const COURSE_DETAIL_READS = ['/api/sign/record/:id/desc/']
 
 /** A notice as the app's message lists keep it, with the id the stream numbers it by. */
 export interface NoticeRecord {
@@ -115,6 +119,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
       const sendTime = momentText(local)
       const until = addMinutes(local, settings.signLeadMinutes)
       for (const c of await store.coursesSoon(root, dayText(local), dayText(until), sendTime, momentText(until))) {
+        // its link opens the course's sign-in detail: a teacher who may not read that is not sent a dead link
+        if (!COURSE_DETAIL_READS.every((url) => mayCall(c.permissions, 'GET', url))) continue
         await publish(c.teacher_id, `sign:${c.id}`, {
           type: 'sign', send_time: sendTime, start_time: c.start_time, obj_name: c.name, obj_id: c.id, class_id: c.class_id, class_name: c.class_name,
         }, now.getTime())

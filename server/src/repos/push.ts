@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 
-export interface CourseSoon { id: number; name: string; start_time: string; class_id: number; class_name: string; teacher_id: number }
+export interface CourseSoon { id: number; name: string; start_time: string; class_id: number; class_name: string; teacher_id: number; permissions: string | null }
 export interface PositionRow { id: number; student_id: number; address: string; root_node: number }
 export interface FenceRow { id: number; name: string; longitude: number; latitude: number; radius: number }
 
@@ -19,8 +19,9 @@ export function pushRepo(db: Db) {
       FROM push_notice WHERE teacher_id = ${teacherId} AND id > ${afterId} AND created_at >= ${since} ORDER BY id LIMIT 500`),
     /** a school's courses of the two days given that begin after `from` and by `to`, once per teacher of the class */
     coursesSoon: (root: number, day1: string, day2: string, from: string, to: string) => db.all<CourseSoon>(sql`SELECT DISTINCT
-        p.id, p.name, p.start_time, p.class_id, o.name AS class_name, tc.teacher_id
+        p.id, p.name, p.start_time, p.class_id, o.name AS class_name, tc.teacher_id, t.permissions
       FROM sign_plan p JOIN teacher_class tc ON tc.class_id = p.class_id JOIN org_node o ON o.id = p.class_id
+      JOIN teacher t ON t.id = tc.teacher_id
       WHERE p.root_node = ${root} AND p.day IN (${day1}, ${day2}) AND p.start_time > ${from} AND p.start_time <= ${to}`),
     schools: async () => (await db.all<{ id: number }>(sql`SELECT id FROM org_node WHERE parent_id IS NULL ORDER BY id`)).map((r) => r.id),
     managers: async (root: number) => (await db.all<{ id: number }>(sql`SELECT id FROM teacher

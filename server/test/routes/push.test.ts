@@ -127,9 +127,14 @@ describe('test-only publish route (PUSH_TEST=1)', () => {
 })
 
 describe('notice schedule', () => {
-  it('sends a course notice to each teacher of the class once, within the lead before the start', async () => {
+  it('sends a course notice to each teacher of the class once, within the lead before the start, if he may open its link', async () => {
     const t = s.db.prepare("SELECT id FROM teacher WHERE username = 't100001'").pluck().get() as number
     const cls = s.db.prepare("SELECT id FROM org_node WHERE name = '计算机2302班'").pluck().get() as number
+    // a teacher of the class whose codes (3, 14) do not open the course sign-in detail the notice links to
+    const without = s.db.prepare("SELECT id FROM teacher WHERE username = 't100002'").pluck().get() as number
+    s.db.prepare('INSERT INTO teacher_class (teacher_id, class_id, role) VALUES (?, ?, 1)').run(without, cls)
+    const sentTo = (id: number) => s.db.prepare("SELECT COUNT(*) FROM push_notice WHERE teacher_id = ? AND key LIKE 'sign:%'").pluck().get(id)
+    const withoutBefore = sentTo(without)
     const now = schoolInstant(2031, 3, 3, 9, 55, 0)
     const add = (name: string, start: Wall) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
       VALUES (1, ?, ?, ?, ?, ?) RETURNING id`).pluck().get(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)))
@@ -143,6 +148,8 @@ describe('notice schedule', () => {
     const added = count().slice(before).map((r) => JSON.parse(r))
     expect(added).toEqual([{ type: 'sign', send_time: '2031-03-03 09:55:00', start_time: '2031-03-03 10:00:00', obj_name: '五分钟后', obj_id: soon,
       class_id: cls, class_name: '计算机2302班' }])
+    expect(sentTo(without)).toBe(withoutBefore)
+    s.db.prepare('DELETE FROM teacher_class WHERE teacher_id = ? AND class_id = ?').run(without, cls)
   })
 
   it('sends the dorm notice to class managers in the lead before the window, once a day', async () => {
