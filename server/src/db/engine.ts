@@ -46,10 +46,12 @@ export interface Db {
   transaction<T>(body: (tx: Db) => Promise<T>): Promise<T>
   /**
    * Messages to every process on this database: `notify` sends `payload` on `channel`, `listen` hears them (on
-   * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one)
+   * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one). What is
+   * sent while the hearing connection is lost is not heard: `resumed` is called once it is heard again, so the
+   * hearer can read what it missed from the stored rows.
    */
   notify(channel: string, payload: string): Promise<void>
-  listen(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>>
+  listen(channel: string, hear: (payload: string) => void, resumed?: () => void): Promise<() => Promise<void>>
   /** `seconds` of every statement run from now on go to `observe` (one observer per database) */
   observe(observe: (seconds: number) => void): void
   close(): Promise<void>

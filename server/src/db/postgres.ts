@@ -24,35 +24,68 @@ export interface PostgresOptions {
 /** The process's time zone name, which local day and moment texts follow. */
 export const processTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
 
+/** Waits before making a lost hearing connection again: from a quarter second, doubling, to half a minute. */
+export const listenBackoff = (failures: number) => Math.min(30_000, 250 * 2 ** Math.min(failures, 7))
+
 /**
  * Hears `channel` on a connection of its own, for as long as it is not closed: a lost connection is made again
- * (what was sent meanwhile is not heard; the streams replay what they missed when they reconnect).
+ * after a growing wait (a server that is down is not hammered), and `resumed` is called once it hears again.
  */
-async function listenOn(url: string, opts: PostgresOptions, channel: string, hear: (payload: string) => void): Promise<() => Promise<void>> {
+async function listenOn(url: string, opts: PostgresOptions, channel: string, hear: (payload: string) => void,
+  resumed?: () => void): Promise<() => Promise<void>> {
   if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
   let client: pg.Client | undefined
   let closed = false
+  let failures = 0
   let retry: NodeJS.Timeout | undefined
   const again = () => {
-    if (!closed) retry = setTimeout(() => { connect().catch(again) }, 1000)
+    client = undefined
+    if (closed || retry) return
+    retry = setTimeout(() => {
+      retry = undefined
+      connect().then(() => {
+        failures = 0
+        if (!closed) resumed?.()
+      }, () => {
+        failures++
+        again()
+      })
+    }, listenBackoff(failures))
   }
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: url, options: `-c TimeZone=${opts.timeZone ?? processTimeZone()}` })
     c.on('notification', (n) => { if (n.channel === channel && n.payload !== undefined) hear(n.payload) })
-    c.on('error', () => {
+    let lost = false
+    const drop = () => {
+      if (lost) return
+      lost = true
       c.end().catch(() => {})
-      again()
-    })
-    await c.connect()
-    await c.query(`LISTEN ${channel}`)
-    if (closed) await c.end()
-    else client = c
+      if (client === c) again()
+    }
+    c.on('error', drop)
+    c.on('end', drop)
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${channel}`)
+    } catch (err) {
+      lost = true
+      c.end().catch(() => {})
+      throw err
+    }
+    if (closed || lost) {
+      await c.end().catch(() => {})
+      if (lost && !closed) throw new Error('the hearing connection was lost as it was made')
+      return
+    }
+    client = c
   }
   await connect()
   return async () => {
     closed = true
     if (retry) clearTimeout(retry)
-    await client?.end().catch(() => {})
+    const c = client
+    client = undefined
+    await c?.end().catch(() => {})
   }
 }
 
@@ -125,7 +158,7 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
       },
       observe: (o) => { observer = o },
       notify: async (channel, payload) => void (await on.query('SELECT pg_notify($1, $2)', [channel, payload])),
-      listen: (channel, hear) => listenOn(url, opts, channel, hear),
+      listen: (channel, hear, resumed) => listenOn(url, opts, channel, hear, resumed),
       async close() { await pool.end() },
     }
     return self

@@ -48,6 +48,8 @@ export function distanceMetres(a: { longitude: number; latitude: number }, b: { 
 const CHANNEL = 'lz_notice'
 /** PostgreSQL carries payloads up to 8000 bytes: a longer notice travels as its id and is read back */
 const PAYLOAD_MAX = 7000
+/** notices read back at a time after the channel was lost */
+const CATCH_UP_BATCH = 500
 
 /**
  * Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. A notice is
@@ -57,10 +59,13 @@ const PAYLOAD_MAX = 7000
 export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'notify' | 'listen'>, settings: PushSettings = pushSettings()) {
   const listeners = new Map<number, Set<Listener>>()
   let unlisten: (() => Promise<void>) | undefined
+  // the newest notice heard (or read back after the channel was lost): what is missed is read from after it
+  let heardUpTo = 0
   // positions reported before the server started are history, not news
   let positionsSeen: number | undefined
 
   function deliver(teacherId: number, stored: NoticeRecord & { id: number }): void {
+    heardUpTo = Math.max(heardUpTo, stored.id)
     for (const l of listeners.get(teacherId) ?? []) {
       try { l(stored.id, stored) } catch { /* a broken stream must not stop the others */ }
     }
@@ -83,13 +88,28 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     let m: { t?: unknown; n?: NoticeRecord & { id: number }; id?: unknown }
     try { m = JSON.parse(payload) } catch { return }
     const teacherId = Number(m.t)
-    if (!Number.isInteger(teacherId) || !listeners.has(teacherId)) return
+    const id = Number(m.n?.id ?? m.id)
+    if (!Number.isInteger(teacherId) || !Number.isInteger(id)) return
+    heardUpTo = Math.max(heardUpTo, id)
+    if (!listeners.has(teacherId)) return
     if (m.n) return deliver(teacherId, m.n)
-    const id = Number(m.id)
-    if (!Number.isInteger(id)) return
     store.notice(id).then((row) => {
       if (row && row.teacher_id === teacherId) deliver(teacherId, { ...JSON.parse(row.record), id })
     }, () => { /* the stream replays it when it reconnects */ })
+  }
+
+  /**
+   * The channel was lost and is heard again: the notices stored meanwhile for the streams held here are handed to
+   * them now (a stream sends each notice once, so one it already had is not sent again).
+   */
+  async function catchUp(): Promise<void> {
+    for (;;) {
+      const teachers = [...listeners.keys()]
+      if (!teachers.length) return
+      const rows = await store.noticesOfAfter(teachers, heardUpTo, CATCH_UP_BATCH)
+      for (const r of rows) deliver(r.teacher_id, { ...JSON.parse(r.record), id: r.id })
+      if (rows.length < CATCH_UP_BATCH) return
+    }
   }
 
   function subscribe(teacherId: number, l: Listener): () => void {
@@ -187,7 +207,9 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     /** runs the schedule every few seconds until stopped (a pass still running when the next is due is not doubled) */
     async start(everyMs = 5000): Promise<void> {
       if (timer) return
-      unlisten ??= await bus.listen(CHANNEL, heard)
+      heardUpTo = await store.lastNoticeId()
+      // a failed catch-up leaves the streams to replay what they missed when they reconnect
+      unlisten ??= await bus.listen(CHANNEL, heard, () => { catchUp().catch(() => {}) })
       const run = () => {
         // a failed pass is retried on the next
         running ??= tick().catch(() => {}).finally(() => { running = undefined })
