@@ -22,6 +22,7 @@ import { healthRepo } from './health.js'
 import { locationsRepo } from './locations.js'
 import { orgRepo } from './org.js'
 import { pushRepo } from './push.js'
+import { pushStreamsRepo } from './pushStreams.js'
 import { sessionsRepo, type TicketPolicy } from './sessions.js'
 import { teachersRepo } from './teachers.js'
 import { studentsRepo } from './students.js'
@@ -58,6 +59,7 @@ function reposOver(db: Db, tickets?: TicketPolicy) {
     backhome: backhomeRepo(db),
     fence: fenceRepo(db),
     push: pushRepo(db),
+    pushStreams: pushStreamsRepo(db),
     idempotency: idempotencyRepo(db),
     ops: opsRepo(db),
     rates: ratesRepo(db),

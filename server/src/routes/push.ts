@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_BAD_INPUT, fail, ok, replies } from '../lib/envelope.js'
 import { buildPushHub, type NoticeRecord, type PushHub } from '../lib/push.js'
+import { buildStreamLeases, type StreamLeases } from '../lib/streamLeases.js'
 import { addMinutes, dayText, momentText } from '../lib/dates.js'
 import type { RouteFamily } from './context.js'
 
 declare module 'fastify' {
-  interface FastifyInstance { push: PushHub }
+  interface FastifyInstance { push: PushHub; pushStreams: StreamLeases }
 }
 
 /** The demo school's fence: the campus centre and its radius. */
@@ -30,12 +31,17 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
   app.decorate('push', hub)
   await hub.start()
   const open = new Set<() => void>()
-  // a few streams per teacher (a phone or two, a reconnect under way); a further one closes the oldest
+  // a few streams per teacher over every instance (a phone or two, a reconnect under way); a further one closes
+  // the oldest, wherever it is held
   const perTeacher = Math.max(1, Number(process.env.PUSH_STREAMS_PER_TEACHER ?? 3) || 3)
-  const streamsOf = new Map<number, (() => void)[]>()
+  const leaseMs = Math.max(3000, Number(process.env.PUSH_STREAM_LEASE_MS ?? 60_000) || 60_000)
+  const leases = buildStreamLeases(repos.pushStreams, db, perTeacher, leaseMs)
+  app.decorate('pushStreams', leases)
+  await leases.start()
   // streams never end by themselves: end them before the server waits for its connections
   app.addHook('preClose', async () => {
     await hub.stop()
+    await leases.stop()
     for (const close of [...open]) close()
   })
 
@@ -46,6 +52,7 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
     const endsAt = tokenEndsAt(req.headers.authorization)
     const header = req.headers['last-event-id']
     const lastId = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined
+    const lease = await leases.hold(teacherId)
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -76,11 +83,7 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
     }, heartbeatMs)
     const close = () => {
       open.delete(close)
-      const mine = streamsOf.get(teacherId)
-      if (mine?.includes(close)) {
-        mine.splice(mine.indexOf(close), 1)
-        if (!mine.length) streamsOf.delete(teacherId)
-      }
+      lease.release()
       clearInterval(beat)
       unsubscribe()
       if (!res.writableEnded) res.end()
@@ -88,10 +91,7 @@ const push: RouteFamily = async (app, { db, repos, auth, time }) => {
     req.raw.on('close', close)
     res.on('error', close)
     open.add(close)
-    const mine = streamsOf.get(teacherId) ?? []
-    streamsOf.set(teacherId, mine)
-    mine.push(close)
-    while (mine.length > perTeacher) mine[0]()
+    lease.onEnd(close)
     try {
       for (const rec of await hub.missed(teacherId, lastId)) send(rec)
     } catch (err) {

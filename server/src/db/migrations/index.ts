@@ -12,6 +12,7 @@ import roster from './011_roster.js'
 import idempotency from './011_idempotency.js'
 import accountLimits from './012_account_limits.js'
 import uploads from './014_uploads.js'
+import pushStreams from './015_push_streams.js'
 
 import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   { name: '012_account_limits', sql: accountLimits },
   { name: '013_rate_counts', sql: rateCounts },
   { name: '014_uploads', sql: uploads },
+  { name: '015_push_streams', sql: pushStreams },
 ]
