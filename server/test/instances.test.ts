@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDb, type Db } from '../src/db/index.js'
+import { listenBackoff } from '../src/db/postgres.js'
 import { onPostgres, schoolInstant, useTestServer } from './helper.js'
 
 const LOGIN_MAX = 4
@@ -70,6 +71,60 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(raw.split(`id: ${sent.results.id}\n`)).toHaveLength(2)
   })
 
+  it('hands a notice stored while its channel was lost to the streams once the channel is heard again', async () => {
+    const rec = (await login(s.app, 't200001', '10.0.0.6')).json().results
+    const ctrl = new AbortController()
+    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
+    const reader = res.body!.getReader()
+    let raw = ''
+    const reading = (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) return
+          raw += new TextDecoder().decode(value)
+        }
+      } catch { /* aborted */ }
+    })()
+    await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
+    // stored an hour ago (so no fresh stream's replay holds it), its announcement lost with the hearing connections
+    const record = JSON.stringify({ type: 'room_sign', send_time: '2032-06-02 20:20:00', start_time: '2032-06-02 20:30:00' })
+    const id = s.db.prepare("INSERT INTO push_notice (teacher_id, key, record, created_at) VALUES (?, 'lost:1', ?, ?) RETURNING id")
+      .pluck().get(rec.id, record, Date.now() - 3_600_000)
+    const listening = () => Number(s.db.prepare(`SELECT COUNT(*) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = 'LISTEN lz_notice' AND state = 'idle'`).pluck().get())
+    const lost = s.db.prepare(`SELECT COUNT(*) FROM (SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = 'LISTEN lz_notice' AND pid <> pg_backend_pid()) t`).pluck().get()
+    expect(Number(lost)).toBe(2)
+    await vi.waitFor(() => expect(raw).toContain(`id: ${id}\n`), { timeout: 15_000 })
+    // heard again: the next notice comes live, and the caught-up one is not sent twice
+    await vi.waitFor(() => expect(listening()).toBe(2), { timeout: 15_000 })
+    const next = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
+    await vi.waitFor(() => expect(raw).toContain(`id: ${next.results.id}\n`), { timeout: 10_000 })
+    ctrl.abort()
+    await reading
+    expect(raw.split(`id: ${id}\n`)).toHaveLength(2)
+  })
+
+  it('holds a teacher to three streams over both: a fourth on one closes the oldest on the other', async () => {
+    const rec = (await login(s.app, 't100002', '10.0.0.7')).json().results
+    const open = async (base: string) => {
+      const res = await fetch(`${base}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` } })
+      const reader = res.body!.getReader()
+      const ended = (async () => { for (;;) if ((await reader.read()).done) return true })()
+      return { ended, cancel: () => reader.cancel().catch(() => undefined) }
+    }
+    const base1 = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const streams = [await open(base1), await open(base2), await open(base1), await open(base2)]
+    expect(await streams[0].ended).toBe(true)
+    await vi.waitFor(() => expect([s.app.push.openStreams(rec.id), two.push.openStreams(rec.id)]).toEqual([1, 2]))
+    // a stream whose row is gone (its end not heard) closes at its holder's next renewal
+    s.db.prepare('DELETE FROM push_stream WHERE id = (SELECT MIN(id) FROM push_stream WHERE teacher_id = ?)').run(rec.id)
+    await two.pushStreams.renew()
+    expect(await streams[1].ended).toBe(true)
+    for (const st of streams) await st.cancel()
+  })
+
   it('sends a scheduled notice once in all, however many instances run the schedule', async () => {
     // every school keeps the same zone here: each manager of each gets the notice
     const managers = Number(s.db.prepare('SELECT COUNT(*) FROM teacher WHERE is_manage_classes = 1').pluck().get())
@@ -87,6 +142,12 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await login(two, 't100003', '10.0.0.4')).statusCode).toBe(429)
     expect((await login(s.app, 't100003', '10.0.0.4')).statusCode).toBe(429)
     expect((await login(s.app, 't100003', '10.0.0.5')).statusCode).toBe(200)
+  })
+})
+
+describe('making a lost hearing connection again', () => {
+  it('waits a quarter second first, twice as long after each failure, and half a minute at most', () => {
+    expect([0, 1, 2, 6, 7, 8, 50].map(listenBackoff)).toEqual([250, 500, 1000, 16_000, 30_000, 30_000, 30_000])
   })
 })
 
