@@ -82,7 +82,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
   try {
     let databaseUrl = env.DATABASE_URL ?? process.env.DATABASE_URL
     if (!databaseUrl) {
-      pg = await startPostgres()
+      pg = await startPostgres({ durable: true })
       await ensureDatabase(pg.url, 'school')
       databaseUrl = withDatabase(pg.url, 'school')
     }

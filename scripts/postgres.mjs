@@ -39,10 +39,22 @@ function pgRun(bin, program, args) {
 }
 
 /**
- * Starts a fresh cluster; answers its admin address (database "postgres", user "postgres") and stop().
- * `settings` are server settings (name → value) for postgresql's command line.
+ * The server settings of a throwaway cluster. A test cluster may lose its last commits when the machine fails
+ * (nothing is flushed to disk); a durable one (the cluster and the bench) flushes every commit before it is
+ * acknowledged, as a real one must.
  */
-export async function startPostgres({ settings = {} } = {}) {
+export function postgresSettings(durable) {
+  return {
+    listen_addresses: '127.0.0.1', max_connections: 300, shared_buffers: '256MB',
+    ...(durable ? {} : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
+  }
+}
+
+/**
+ * Starts a fresh cluster; answers its admin address (database "postgres", user "postgres") and stop().
+ * `settings` are further server settings (name → value) for postgresql's command line.
+ */
+export async function startPostgres({ settings = {}, durable = false } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('no PostgreSQL found (install Debian\'s postgresql, or set PG_BIN)')
   const dir = mkdtempSync(join(tmpdir(), 'lz-pg-'))
@@ -50,10 +62,7 @@ export async function startPostgres({ settings = {} } = {}) {
   const data = join(dir, 'data')
   pgRun(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '-N'])
   const port = await freePort()
-  const opts = {
-    port, listen_addresses: '127.0.0.1', unix_socket_directories: dir, fsync: 'off', synchronous_commit: 'off',
-    full_page_writes: 'off', max_connections: 300, shared_buffers: '128MB', ...settings,
-  }
+  const opts = { port, unix_socket_directories: dir, ...postgresSettings(durable), ...settings }
   const o = Object.entries(opts).map(([k, v]) => `-c ${k}=${v}`).join(' ')
   pgRun(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', o, '-w', '-t', '60', 'start'])
   let stopped = false
@@ -70,7 +79,7 @@ export async function startPostgres({ settings = {} } = {}) {
 export const withDatabase = (url, name) => { const u = new URL(url); u.pathname = `/${name}`; return u.toString() }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const pg = await startPostgres()
+  const pg = await startPostgres({ durable: true })
   console.log(`PostgreSQL is running: DATABASE_URL=${pg.url}  (Ctrl-C stops it and removes its files)`)
   const end = () => { pg.stop(); process.exit(0) }
   process.on('SIGINT', end)

@@ -1,11 +1,12 @@
 // A school's morning, on SQLite with one instance and on PostgreSQL with one and with three instances (behind
-// HAProxy), each over a fresh database: MORNING_TEACHERS phones (2000) log in by ticket spread over
+// HAProxy), each over a fresh database: MORNING_TEACHERS teachers (2000), each with his phone, log in by ticket spread over
 // MORNING_SECONDS (60), open home and their classes, today's course attendance and its detail pages, and keep
 // their notice stream open; 300 of them send their own health check-in, 50 review a make-up application. Then the
 // peak: MORNING_PEAK_USERS (200) phones go through home, attendance and detail as fast as answers come, for
-// MORNING_PEAK_SECONDS (10). Rows: per setup the p50/p99 of each step, the errors, and requests per second.
+// MORNING_PEAK_SECONDS (10). The phones are driven by MORNING_WORKERS (4) processes. Rows: per setup the p50/p99 of
+// each step, the errors, and requests per second.
 //   node scripts/bench.mjs --only morning        (or node scripts/bench/morning.mjs after npm run build)
-import { spawn } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,27 +22,32 @@ const CHECKINS = Math.min(TEACHERS, 300)
 const REVIEWS = Math.min(TEACHERS, 50)
 const PEAK_USERS = Number(process.env.MORNING_PEAK_USERS ?? 200)
 const PEAK_SECONDS = Number(process.env.MORNING_PEAK_SECONDS ?? 10)
+// processes that drive the phones (one alone tops out below what three instances answer)
+const WORKERS = Math.max(1, Number(process.env.MORNING_WORKERS ?? 4) || 4)
+// MORNING_SETUPS=sqlite,pg1,pg3,kill runs only those; MORNING_SERVER_ENV={"NAME":"value"} adds server settings
+const ONLY = process.env.MORNING_SETUPS?.split(',').map((k) => k.trim())
+const extraEnv = JSON.parse(process.env.MORNING_SERVER_ENV ?? '{}')
 // the demo teachers who see every tile; the phones are theirs, each its own device with its own ticket
 const USERS = ['t100001', 't200001']
 const ZONE = 'Asia/Shanghai'
-const STEPS = ['tlogin', 'home', 'attendance', 'detail', 'stream', 'checkin', 'review']
 
+const { STEPS, mergeStats } = await import(pathToFileURL(join(root, 'scripts', 'bench', 'support', 'morningPhones.mjs')).href)
 const imp = (p) => import(pathToFileURL(join(root, p)).href)
 const sha256 = (t) => createHash('sha256').update(t).digest('hex')
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: ZONE })
 const pct = (xs, p) => { if (!xs.length) return 0; const s = [...xs].sort((a, b) => a - b); return Math.round(s[Math.min(s.length - 1, Math.floor(p * s.length))]) }
 
-// the phones are those of two demo teachers: each may hold a stream on every one of them
-const serverEnv = { LOG: '0', LOGIN_RATE_MAX: '1000000', TZ: 'UTC', TIME_ZONE: ZONE, PUSH_HEARTBEAT_MS: '15000', PUSH_STREAMS_PER_TEACHER: '100000' }
+// every phone is a teacher of its own, a copy of one of the demo teachers who see every tile
+const serverEnv = { LOG: '0', LOGIN_RATE_MAX: '1000000', TZ: 'UTC', TIME_ZONE: ZONE, PUSH_HEARTBEAT_MS: '15000' }
 
 /** One instance over a fresh SQLite file. */
-async function startSqlite(main) {
+async function startSqlite(main, env) {
   const { freePort } = await imp('scripts/postgres.mjs')
   const dir = mkdtempSync(join(tmpdir(), 'lz-morning-'))
   const port = await freePort()
   const log = openSync(join(dir, 'server.log'), 'a')
   const dbPath = join(dir, 'school.db')
-  const proc = spawn(process.execPath, [main], { env: { ...process.env, ...serverEnv, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath }, stdio: ['ignore', log, log] })
+  const proc = spawn(process.execPath, [main], { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath }, stdio: ['ignore', log, log] })
   closeSync(log)
   const url = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 60_000; ;) {
@@ -77,153 +83,103 @@ async function sqlOf(setup) {
   }
 }
 
-/** One ticket per phone, stored as the backend stores them (hashed, bound to the phone's device code). */
+const inBatches = async (list, size, work) => { for (let i = 0; i < list.length; i += size) await work(list.slice(i, i + size)) }
+const marks = (n, one = '?') => Array(n).fill(one).join(', ')
+
+/**
+ * The morning's teachers, each a copy of a demo teacher (his school, classes and codes), and one ticket per phone,
+ * stored as the backend stores them (hashed, bound to the phone's device code).
+ */
 async function preparePhones(db) {
-  const teachers = await db.all(`SELECT id, username FROM teacher WHERE username IN (${USERS.map(() => '?').join(', ')})`, USERS)
-  const phones = []
+  const models = await db.all(`SELECT * FROM teacher WHERE username IN (${marks(USERS.length)}) ORDER BY username`, USERS)
+  const copies = Array.from({ length: TEACHERS }, (_, i) => ({ model: models[i % models.length], username: `morning${String(i).padStart(5, '0')}` }))
+  await inBatches(copies, 200, (part) => db.run(`INSERT INTO teacher (username, password_hash, nickname, mobile, root_node, class_node, class_name,
+      permissions, is_manage_classes, is_teach_classes) VALUES ${marks(part.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')}`,
+  part.flatMap((c, k) => [c.username, c.model.password_hash, `${c.model.nickname}${k}`, '', c.model.root_node, c.model.class_node,
+    c.model.class_name, c.model.permissions, c.model.is_manage_classes, c.model.is_teach_classes])))
+  const ids = new Map((await db.all("SELECT id, username FROM teacher WHERE username LIKE 'morning%'")).map((r) => [r.username, Number(r.id)]))
+  for (const c of copies) c.id = ids.get(c.username)
+  for (const m of models) {
+    const links = await db.all('SELECT class_id, role FROM teacher_class WHERE teacher_id = ?', [m.id])
+    const rows = copies.filter((c) => c.model === m).flatMap((c) => links.map((l) => [c.id, l.class_id, l.role]))
+    await inBatches(rows, 300, (part) => db.run(`INSERT INTO teacher_class (teacher_id, class_id, role) VALUES ${marks(part.length, '(?, ?, ?)')}`, part.flat()))
+  }
   const expires = Math.floor(Date.now() / 1000) + 86_400
-  for (let i = 0; i < TEACHERS; i++) {
-    const t = teachers[i % teachers.length]
-    phones.push({ ticket: randomBytes(32).toString('base64url'), me_code: `morning-${i}`, teacher: t.id })
-  }
-  for (let i = 0; i < phones.length; i += 200) {
-    const part = phones.slice(i, i + 200)
-    await db.run(`INSERT INTO login_ticket (teacher_id, ticket_hash, me_code, expires_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
-      part.flatMap((p) => [p.teacher, sha256(p.ticket), p.me_code, expires]))
-  }
-  // pending make-up applications of the teachers' classes, one for each reviewing phone
+  const phones = copies.map((c, index) => ({ index, teacher: c.id, model: c.model.id, ticket: randomBytes(32).toString('base64url'), me_code: `morning-${index}`, checkin: index < CHECKINS }))
+  await inBatches(phones, 200, (part) => db.run(`INSERT INTO login_ticket (teacher_id, ticket_hash, me_code, expires_at) VALUES ${marks(part.length, '(?, ?, ?, ?)')}`,
+    part.flatMap((p) => [p.teacher, sha256(p.ticket), p.me_code, expires])))
+  // pending make-up applications of the demo teachers' classes (the copies teach them too), one per reviewing phone
   const fills = await db.all(`SELECT f.id, tc.teacher_id FROM sign_fill f JOIN teacher_class tc ON tc.class_id = f.class_id
-    WHERE f.is_pass = 0 AND tc.teacher_id IN (${teachers.map(() => '?').join(', ')}) GROUP BY f.id, tc.teacher_id ORDER BY f.id`, teachers.map((t) => t.id))
-  const byTeacher = new Map(teachers.map((t) => [t.id, fills.filter((f) => f.teacher_id === t.id).map((f) => f.id)]))
+    WHERE f.is_pass = 0 AND tc.teacher_id IN (${marks(models.length)}) GROUP BY f.id, tc.teacher_id ORDER BY f.id`, models.map((m) => m.id))
   const used = new Set()
-  for (let i = 0; i < REVIEWS; i++) {
-    const list = byTeacher.get(phones[i].teacher) ?? []
-    const id = list.find((x) => !used.has(x))
-    if (id !== undefined) { used.add(id); phones[i].fill = id }
+  for (const phone of phones.slice(0, REVIEWS)) {
+    const id = fills.find((f) => Number(f.teacher_id) === Number(phone.model) && !used.has(f.id))?.id
+    if (id !== undefined) { used.add(id); phone.fill = id }
   }
   return phones
 }
 
-/** Measures one step of a phone: its latency, and an error unless every answer was 200 with code 10000. */
-async function step(stats, name, work) {
-  const t = performance.now()
-  try {
-    const ok = await work()
-    stats.lat[name].push(performance.now() - t)
-    if (!ok) stats.errors[name] = (stats.errors[name] ?? 0) + 1
-  } catch {
-    stats.errors[name] = (stats.errors[name] ?? 0) + 1
+/** Forks the phone processes; answers a way to send each a message and wait for every answer of a type. */
+function phoneProcesses(n) {
+  const procs = Array.from({ length: n }, () => fork(join(root, 'scripts', 'bench', 'support', 'morningPhones.mjs'), [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }))
+  const next = (p, type) => new Promise((res, rej) => {
+    const on = (m) => {
+      if (m.type !== type && m.type !== 'failed') return
+      p.off('message', on)
+      if (m.type === 'failed') rej(new Error(`a phone process failed: ${m.error}`))
+      else res(m)
+    }
+    p.on('message', on)
+    p.once('exit', (code) => rej(new Error(`a phone process exited with ${code}`)))
+  })
+  return {
+    async ask(messages, type) {
+      const answers = procs.map((p) => next(p, type))
+      procs.forEach((p, i) => p.send(messages(i)))
+      return Promise.all(answers)
+    },
+    end() { for (const p of procs) if (p.connected) p.send({ type: 'end' }) },
   }
 }
 
-function client(base, stats) {
-  const call = async (path, token, body) => {
-    stats.requests++
-    const r = await fetch(base + path, {
-      method: body ? 'POST' : 'GET',
-      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `jwt ${token}` } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    })
-    const json = r.status === 200 ? await r.json() : null
-    return { ok: r.status === 200 && json?.code === 10000, json }
-  }
-  return call
-}
-
-/** What a phone reads after it is in: home, its classes, today's course attendance, the detail of a course. */
-async function browse(call, stats, rec) {
-  let classes = []
-  await step(stats, 'home', async () => {
-    const [me, cls] = await Promise.all([call(`/api/user/info/${rec.id}/self_info/`, rec.token), call('/api/org/managementtree/teach_classes/?c_type=0', rec.token)])
-    classes = cls.json?.results ?? []
-    return me.ok && cls.ok
-  })
-  const cls = classes[0]
-  if (!cls) return
-  let plan
-  await step(stats, 'attendance', async () => {
-    const r = await call(`/api/event/plan/teacher_daysignlog/?class_node=${cls.id}&date=${today()}`, rec.token)
-    plan = [r.json?.results ?? []].flat()[0]
-    return r.ok
-  })
-  if (!plan) return
-  await step(stats, 'detail', async () => {
-    const [a, b] = await Promise.all([
-      call(`/api/sign/record/${plan.id}/desc/?status=2&p=1&page_size=10`, rec.token),
-      call(`/api/sign/record/${plan.id}/desc/?status=0&p=1&page_size=10`, rec.token),
-    ])
-    return a.ok && b.ok
-  })
-}
-
-/** The paced morning, then the peak; answers the figures. `midway` runs halfway through the morning. */
+/** The paced morning, then the peak, over WORKERS phone processes; answers the figures. `midway` runs halfway. */
 async function morning(base, phones, midway) {
-  const stats = { lat: Object.fromEntries(STEPS.map((s) => [s, []])), errors: {}, requests: 0, reviewed: [] }
-  if (midway) setTimeout(midway, (SECONDS * 1000) / 2)
-  const call = client(base, stats)
-  const streams = []
-  const signedIn = []
-  const started = performance.now()
-  await Promise.all(phones.map(async (phone, i) => {
-    await new Promise((r) => setTimeout(r, (i * SECONDS * 1000) / phones.length))
-    let rec
-    await step(stats, 'tlogin', async () => {
-      const r = await call('/api/user/tlogin/', null, { ticket: phone.ticket, me_code: phone.me_code, mark: 1 })
-      rec = r.json?.results
-      return r.ok
-    })
-    if (!rec) return
-    signedIn.push(rec)
-    await step(stats, 'stream', async () => {
-      const ctrl = new AbortController()
-      stats.requests++
-      const r = await fetch(`${base}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
-      streams.push(ctrl)
-      r.body?.getReader().read().catch(() => {})
-      return r.status === 200
-    })
-    await browse(call, stats, rec)
-    if (i < CHECKINS) {
-      await step(stats, 'checkin', async () => (await call('/api/sign/health/', rec.token, {
-        health: '1', touch_personnel: '1', temperature_range: '1', temperature: '36.5', location: '浙江省杭州市',
-        wx_latitude: 30.27, wx_longitude: 120.13, log_lat: '30.27,120.13', date: today(), address: {},
-      })).ok)
-    }
-    if (phone.fill !== undefined) {
-      await step(stats, 'review', async () => {
-        const r = await call(`/api/sign/fill/${phone.fill}/manage/`, rec.token, { is_pass: '2' })
-        if (r.ok) stats.reviewed.push(phone.fill)
-        return r.ok
-      })
-    }
-  }))
-  const elapsed = (performance.now() - started) / 1000
-  const morningRate = stats.requests / elapsed
+  const n = Math.max(1, Math.min(WORKERS, phones.length))
+  const workers = phoneProcesses(n)
+  try {
+    const start = Date.now() + 500
+    if (midway) setTimeout(midway, start - Date.now() + (SECONDS * 1000) / 2)
+    const share = (i) => phones.filter((p) => p.index % n === i)
+    const done = await workers.ask((i) => ({ type: 'morning', base, phones: share(i), start, seconds: SECONDS, today: today(), total: phones.length }), 'morning-done')
+    const morningRate = done.reduce((n, d) => n + d.stats.requests, 0) / ((Date.now() - start) / 1000)
+    const stats = mergeStats(done.map((d) => d.stats))
 
-  // the peak: phones already in, reading as fast as answers come
-  const peak = { lat: Object.fromEntries(STEPS.map((s) => [s, []])), errors: {}, requests: 0 }
-  const peakCall = client(base, peak)
-  const recs = signedIn.slice(0, PEAK_USERS)
-  const until = performance.now() + PEAK_SECONDS * 1000
-  const peakStart = performance.now()
-  await Promise.all(recs.map(async (rec) => { while (performance.now() < until) await browse(peakCall, peak, rec) }))
-  const peakRate = peak.requests / ((performance.now() - peakStart) / 1000)
-  for (const c of streams) c.abort()
-  const errors = Object.values(stats.errors).reduce((a, b) => a + b, 0) + Object.values(peak.errors).reduce((a, b) => a + b, 0)
-  return { stats, morningRate, peakRate, errors, streams: streams.length }
+    // the peak: phones already in, reading as fast as answers come, the same number from each process
+    const peakStart = Date.now()
+    const each = Math.ceil(PEAK_USERS / n)
+    const peaks = await workers.ask(() => ({ type: 'peak', users: each, until: peakStart + PEAK_SECONDS * 1000 }), 'peak-done')
+    const peak = mergeStats(peaks.map((d) => d.stats))
+    const peakRate = peak.requests / ((Date.now() - peakStart) / 1000)
+    const count = (s) => Object.values(s.errors).reduce((a, b) => a + b, 0)
+    return { stats, morningRate, peakRate, errors: count(stats) + count(peak), streams: done.reduce((n, d) => n + d.streams, 0) }
+  } finally {
+    workers.end()
+  }
 }
 
 export async function run(ctx = {}) {
   const main = ctx.serverMain ?? process.env.BENCH_SERVER_MAIN ?? join(root, 'server', 'dist', 'main.js')
   const { postgresBin } = await imp('scripts/postgres.mjs')
   const { startCluster } = await imp('scripts/cluster.mjs')
-  const setups = [{ name: 'SQLite ×1', start: () => startSqlite(main) }]
+  const env = { ...serverEnv, ...extraEnv }
+  let setups = [{ key: 'sqlite', name: 'SQLite ×1', start: () => startSqlite(main, env) }]
   if (postgresBin()) {
-    setups.push({ name: 'PostgreSQL ×1', start: () => startCluster({ instances: 1, main, env: serverEnv }) })
-    setups.push({ name: 'PostgreSQL ×3', start: () => startCluster({ instances: 3, main, env: serverEnv }) })
+    setups.push({ key: 'pg1', name: 'PostgreSQL ×1', start: () => startCluster({ instances: 1, main, env }) })
+    setups.push({ key: 'pg3', name: 'PostgreSQL ×3', start: () => startCluster({ instances: 3, main, env }) })
     // one of the three is killed (SIGKILL) halfway through: the others serve on, no acknowledged write is lost
-    setups.push({ name: 'PostgreSQL ×3, one killed', kill: true, start: () => startCluster({ instances: 3, main, env: serverEnv }) })
+    setups.push({ key: 'kill', name: 'PostgreSQL ×3, one killed', kill: true, start: () => startCluster({ instances: 3, main, env }) })
   }
+  if (ONLY) setups = setups.filter((s) => ONLY.includes(s.key))
   const rows = []
   const peaks = {}
   for (const s of setups) {
@@ -235,11 +191,16 @@ export async function run(ctx = {}) {
       const r = await morning(setup.url, phones, s.kill ? () => setup.instances[1].proc.kill('SIGKILL') : undefined)
       if (!s.kill) peaks[s.name] = r.peakRate
       if (s.kill) {
+        // every write a phone saw acknowledged is in the database: the reviews and the health check-ins
         const check = await sqlOf(setup)
-        const ids = r.stats.reviewed
-        const kept = ids.length ? Number((await check.all(`SELECT COUNT(*) AS n FROM sign_fill WHERE is_pass = 2 AND id IN (${ids.map(() => '?').join(', ')})`, ids))[0].n) : 0
+        const held = async (ids, text, args = []) => (ids.length ? Number((await check.all(`${text} IN (${marks(ids.length)})`, [...args, ...ids]))[0].n) : 0)
+        const reviews = r.stats.reviewed
+        const checkins = r.stats.checkedIn
+        const keptReviews = await held(reviews, 'SELECT COUNT(*) AS n FROM sign_fill WHERE is_pass = 2 AND id')
+        const keptCheckins = await held(checkins, 'SELECT COUNT(DISTINCT teacher_id) AS n FROM teacher_health_sign WHERE date = ? AND teacher_id', [today()])
         await check.close()
-        rows.push({ figure: `${s.name}: acknowledged reviews lost`, value: `${ids.length - kept} of ${ids.length}`, unit: '', goal: '0', ok: kept === ids.length })
+        rows.push({ figure: `${s.name}: acknowledged reviews lost`, value: `${reviews.length - keptReviews} of ${reviews.length}`, unit: '', goal: '0', ok: keptReviews === reviews.length })
+        rows.push({ figure: `${s.name}: acknowledged check-ins lost`, value: `${checkins.length - keptCheckins} of ${checkins.length}`, unit: '', goal: '0', ok: keptCheckins === checkins.length })
       }
       for (const name of STEPS) {
         const xs = r.stats.lat[name]
@@ -258,7 +219,7 @@ export async function run(ctx = {}) {
   if ('PostgreSQL ×3' in peaks && peaks['PostgreSQL ×1'] > 0) {
     const ratio = Math.round((peaks['PostgreSQL ×3'] / peaks['PostgreSQL ×1']) * 100) / 100
     rows.push({ figure: 'peak PostgreSQL ×3 / ×1', value: ratio, unit: '×', goal: '≥ 2', ok: ratio >= 2 })
-  } else {
+  } else if (!postgresBin()) {
     rows.push({ figure: 'PostgreSQL setups', value: 'skipped: no PostgreSQL found', unit: '' })
   }
   return rows
