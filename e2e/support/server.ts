@@ -39,6 +39,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dataDir, 'school.db'), LOG: '0', LOGIN_RATE_MAX: '10000', ACCOUNT_RATE_MAX: '10000', TZ: 'UTC', TIME_ZONE: E2E_TIME_ZONE,
       // the parallel workers share the demo accounts: more of their streams at once than one teacher's phones
       PUSH_STREAMS_PER_TEACHER: '100',
+      // and the own health code: the fault walk alone asks it 14 times a minute, more when walked again and again
+      QR_RATE_MAX: '10000',
       PUSH_TEST: '1', SMS_SENDER: 'log', SMS_IP_MAX_PER_HOUR: '1000', SMS_INTERVAL_S: '3', ...extraEnv },
     stdio: ['ignore', logFd, 'inherit'],
   })

@@ -84,18 +84,7 @@ async function expectCounts(page: Page, selector: string, state: 'unknown' | 're
 // machine) is walked once more, on a new phone: nothing the step checks had happened yet.
 test.describe.configure({ retries: 0 })
 
-/**
- * Steps still walked twice: their failures come and go with the machine's load and are not yet told apart from
- * the harness's (the own health code under a fault at times shows a screen without text, at times no 重试).
- */
-const UNDER_WATCH = new Set(['own health code: open'])
-
-for (const step of FAULT_STEPS) {
-  test.describe(() => {
-    if (UNDER_WATCH.has(step.name)) test.describe.configure({ retries: 1 })
-    walkStep(step)
-  })
-}
+for (const step of FAULT_STEPS) walkStep(step)
 
 function walkStep(step: FaultStep): void {
   test(step.name, async ({ browser }, info) => {

@@ -8,6 +8,7 @@ import ScreenStack from './ScreenStack.vue'
 import { until } from '../../test/until'
 
 const log: string[] = []
+const chunks = vi.hoisted(() => [] as (() => void)[])
 const screen = (name: string) => defineComponent({
   setup() {
     onLoad((q) => log.push(`${name} load ${q.id ?? ''}`))
@@ -25,9 +26,14 @@ vi.mock('@/pages', () => ({
     'pages/a/detail': { path: 'pages/a/detail', titleBar: 'platform', title: '详情', buttons: [{ type: 'text', text: '保存', fontSize: 30 }] },
     'pages/a/later': { path: 'pages/a/later', titleBar: 'platform', title: '以后' },
     'pages/a/soon': { path: 'pages/a/soon', titleBar: 'own', title: '不久' },
+    'pages/a/slow': { path: 'pages/a/slow', titleBar: 'own', title: '慢' },
+    'pages/a/slowbar': { path: 'pages/a/slowbar', titleBar: 'platform', title: '慢栏' },
+    'pages/a/slowback': { path: 'pages/a/slowback', titleBar: 'own', title: '' },
   })[route],
-  // "later" and "soon" are not built yet
-  screenLoader: (route: string) => (/later|soon/.test(route) ? () => import('./NotAvailable.vue') : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
+  // "later" and "soon" are not built yet; the chunks of "slow" and "slowbar" arrive when `arrive` is called
+  screenLoader: (route: string) => (/later|soon/.test(route) ? () => import('./NotAvailable.vue')
+    : /slow/.test(route) ? () => new Promise((r) => { chunks.push(() => r({ default: screen(route.split('/').pop()!) })) })
+      : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
 }))
 
 describe('the screen stack', () => {
@@ -77,6 +83,38 @@ describe('the screen stack', () => {
     const soon = w.findAll('.screen')[2]
     expect(soon.find('.screen__bar').exists()).toBe(false)
     expect(soon.find('.not-available__bar').text()).toBe('不久')
+  })
+
+  it.each([['slow', 'own'], ['slowbar', 'platform']])('a screen whose chunk is on its way (%s, %s bar) shows its title, the way back and that it loads', async (name) => {
+    const w = mount(ScreenStack)
+    await flushPromises()
+    navigateTo(name)
+    await flushPromises()
+    const waiting = w.findAll('.screen')[1]
+    expect(waiting.findAll('.screen__title').map((t) => t.text())).toEqual([name === 'slow' ? '慢' : '慢栏'])
+    expect(waiting.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(waiting.find('.screen__waiting[aria-busy="true"]').text()).toBe('加载中…')
+    chunks.splice(0).forEach((arrive) => arrive())
+    await flushPromises()
+    const shown = w.findAll('.screen')[1]
+    expect(shown.find(`.view-${name}`).exists()).toBe(true)
+    expect(shown.find('.screen__waiting').exists()).toBe(false)
+    // the screen's own bar replaces the one drawn meanwhile
+    expect(shown.find('.screen__bar--waiting').exists()).toBe(false)
+  })
+
+  it('the way back of a screen on its way goes back at once', async () => {
+    const w = mount(ScreenStack)
+    await flushPromises()
+    // a chunk once arrived is kept: this screen has not been opened before
+    navigateTo('slowback')
+    await flushPromises()
+    await w.findAll('.screen')[1].find('[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(log.at(-1)).toBe('list show')
+    chunks.splice(0).forEach((arrive) => arrive())
+    await flushPromises()
+    expect(w.findAll('.screen')).toHaveLength(1)
   })
 
   describe('offline', () => {
