@@ -100,9 +100,9 @@ export function preloadFirstScreen(source = 'src/pages/guide/guide.vue', next: s
 }
 
 /**
- * The launch's automatic login is sent by a small classic script in the head, in the first round trip, instead of
- * once the entry's code has arrived and run; the platform's request takes its reply (src/platform/earlyRequest.ts).
- * It is its own file (the content policy allows no inline script) and runs before any module by its place.
+ * The launch's automatic login is sent by a small classic script inlined at the top of the page's head, so it
+ * leaves as soon as the page has arrived, before any other file is asked for; the platform's request takes its
+ * reply (src/platform/earlyRequest.ts). The backend's content policy lets exactly this script run, by its hash.
  */
 export function earlyLogin(settings: Omit<EarlyLoginSettings, 'base'>): Plugin {
   let base = ''
@@ -110,17 +110,12 @@ export function earlyLogin(settings: Omit<EarlyLoginSettings, 'base'>): Plugin {
     name: 'lz-early-login',
     apply: 'build',
     configResolved(config) { base = String(config.env.VITE_URL_BASE ?? '').replace(/\/+$/, '') },
-    buildStart() {
-      const source = `(${earlyLoginScript.toString()})(${JSON.stringify({ ...settings, base })})\n`
-      this.emitFile({ type: 'asset', name: 'early-login.js', source })
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const file = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.names.includes('early-login.js'))
-        if (!file) return html
+      handler(html) {
+        const source = `(${earlyLoginScript.toString()})(${JSON.stringify({ ...settings, base })})`
         // right after the charset, before any stylesheet (a script after one would wait for it)
-        return html.replace(/(<meta charset=[^>]*>)/i, `$1\n    <script src="/${file.fileName}"></script>`)
+        return html.replace(/(<meta charset=[^>]*>)/i, `$1\n    <script>${source}</script>`)
       },
     },
   }

@@ -12,6 +12,7 @@ import { installErrorHandlers } from './plugins/errors.js'
 import { installIdempotency } from './plugins/idempotency.js'
 import { installPermissions } from './plugins/permissions.js'
 import { installSecurity } from './plugins/security.js'
+import { appPageScriptHashes } from './lib/inlineScripts.js'
 import { installStrictInput } from './plugins/strictInput.js'
 import { schemaFormats } from './lib/schema.js'
 import { type Clock, systemClock } from './lib/dates.js'
@@ -66,7 +67,7 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   })
   installErrorHandlers(app)
   installStrictInput(app)
-  await installSecurity(app, config.appOrigins)
+  await installSecurity(app, config.appOrigins, appPageScriptHashes(config.appDist))
   const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   // requests are counted where every instance sees them when there may be several (PostgreSQL)
   await app.register(rateLimit, { global: false, ...(db.engine === 'postgres' ? { store: databaseRateStore(repos.rates) } : {}) })

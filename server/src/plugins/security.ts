@@ -19,7 +19,7 @@ const kindOf = (url: string): Kind =>
  * helmet builds its middleware anew on each call, which costs more than a small API request itself: the headers
  * of each kind of reply are made by helmet once and then set as they are.
  */
-export async function installSecurity(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
+export async function installSecurity(app: FastifyInstance, appOrigins: readonly string[], appScripts: readonly string[] = []): Promise<void> {
   const framers = ["'self'", ...appOrigins]
   const common = {
     referrerPolicy: { policy: 'no-referrer' },
@@ -58,13 +58,14 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
       },
     },
     // map tiles, a geocoder and the album host are build settings of the app that may name other HTTPS hosts;
-    // uploads read the picked or cropped picture from its local blob: address
+    // uploads read the picked or cropped picture from its local blob: address; the app's page runs its own inline
+    // script (the launch's early login), named by its hash
     shell: {
       ...common, frameguard: { action: 'deny' },
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
-          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          defaultSrc: ["'self'"], scriptSrc: ["'self'", ...appScripts], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
           mediaSrc: ["'self'", 'data:', 'blob:'], fontSrc: ["'self'", 'data:'], connectSrc: ["'self'", 'https:', 'blob:'], frameSrc: ["'self'", 'https:'],
           workerSrc: ["'self'"], manifestSrc: ["'self'"], objectSrc: none, baseUri: ["'self'"], formAction: ["'self'"], frameAncestors: none,
         },
