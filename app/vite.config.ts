@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { earlyLogin, ownHostsOnly, precompress, preloadFirstScreen } from './build/shell-plugins'
+import { earlyLogin, manifestGroupedModules, ownHostsOnly, precompress, preloadFirstScreen } from './build/shell-plugins'
 import { EARLY_SLOT } from './src/platform/earlyRequest'
 import { STORAGE_USERINFO } from './src/platform/keys'
 
@@ -31,10 +31,10 @@ const pwa = VitePWA({
 // Home comes after every login: its screen and the modules only it and the step after the login use go out as one
 // file (one request and one stylesheet on the start's line instead of nine), announced beside the entry. What the
 // entry loads stays in the entry, whatever else uses it.
-const HOME_GROUP = /[\\/]src[\\/](afterLogin\.ts|pages[\\/]home[\\/]|common[\\/](permissions|guards|locationRefused|messages|messageLists)\.ts|platform[\\/]permission\.ts|pages[\\/]mine[\\/]components[\\/](icons\.ts|RowIcon\.vue))/
+const HOME_GROUP = /[\\/]src[\\/](afterLogin\.ts|pages[\\/]home[\\/](home|components[\\/]MessageBell)\.vue|common[\\/](permissions|guards|locationRefused|messages|messageLists)\.ts|platform[\\/]permission\.ts|pages[\\/]mine[\\/]components[\\/](icons\.ts|RowIcon\.vue))/
 
 export default defineConfig({
-  plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, precompress()],
+  plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, manifestGroupedModules(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup: Vue's options API support stays out of the entry
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106, __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

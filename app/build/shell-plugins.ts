@@ -136,3 +136,39 @@ export function ownHostsOnly(): Plugin {
     },
   }
 }
+
+/**
+ * The build manifest names a chunk by the module it starts; a module that is imported lazily but was put into a
+ * chunk of several (the home chunk) gets no entry of its own. It is added here, pointing at its chunk, so whoever
+ * reads the manifest (the bench's screen list) finds every screen.
+ */
+export function manifestGroupedModules(): Plugin {
+  let root = ''
+  return {
+    name: 'lz-manifest-grouped-modules',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) { root = slash(config.root).replace(/\/?$/, '/') },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const asset = bundle['.vite/manifest.json']
+        if (asset?.type !== 'asset') return
+        const manifest = JSON.parse(String(asset.source)) as Record<string, { file: string; src?: string; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }>
+        const keyOf = new Map(Object.entries(manifest).map(([k, v]) => [v.file, k]))
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk') continue
+          for (const id of c.moduleIds) {
+            const src = slash(id)
+            if (!src.startsWith(root) || src.includes('?') || src.includes('/node_modules/')) continue
+            const key = src.slice(root.length)
+            if (manifest[key] || !this.getModuleInfo(id)?.dynamicImporters.length) continue
+            const own = keyOf.get(c.fileName)
+            manifest[key] = { file: c.fileName, src: key, isDynamicEntry: true, imports: own ? [own] : [], css: [...(c.viteMetadata?.importedCss ?? [])] }
+          }
+        }
+        asset.source = JSON.stringify(manifest, null, 2)
+      },
+    },
+  }
+}
