@@ -16,6 +16,8 @@ export interface SeedRecords {
   className: string
   student: Record<string, any>
   course: Record<string, any>
+  /** the latest course of the class with a make-up application still to review */
+  reviewCourse: Record<string, any>
   template: Record<string, any>
   myWork: Record<string, any>
   classWork: Record<string, any>
@@ -36,6 +38,19 @@ const first = (rows: unknown, what: string): Record<string, any> => {
   return r
 }
 
+/** the latest course, today or in the two weeks before, that has an application waiting for review */
+async function courseToReview(token: string, classId: number): Promise<Record<string, any>> {
+  for (let back = 0; back < 14; back++) {
+    const courses = await get(token, '/api/event/plan/teacher_daysignlog/', { date: phoneDay(-back), class_node: classId }) as Record<string, any>[]
+    for (const c of [...courses].reverse()) {
+      if (!c.sign_apply) continue
+      const waiting = await get(token, '/api/sign/fill/', { class_node: classId, is_pass: '0', start_time: c.start_time, end_time: c.end_time, p: 1, page_size: 1 })
+      if (Array.isArray(waiting) && waiting.length) return c
+    }
+  }
+  throw new Error('the seed has no application to review')
+}
+
 export async function seedRecords(username: string): Promise<SeedRecords> {
   const { token } = await apiLogin(username)
   const className = '计算机2301班'
@@ -48,6 +63,7 @@ export async function seedRecords(username: string): Promise<SeedRecords> {
     className,
     student: first(await get(token, '/api/org/stu/', { ...page, class_id: classId }), 'student'),
     course: first(await get(token, '/api/event/plan/teacher_daysignlog/', { date: phoneDay(), class_node: classId }), 'course today'),
+    reviewCourse: await courseToReview(token, classId),
     template: first(await get(token, '/api/album/h5_templates/'), 'album template'),
     myWork: first(await get(token, '/api/album/works/my_works/', page), 'own work'),
     classWork: first(await get(token, '/api/album/works/', { ...page, class_node: classId }), 'class work'),
@@ -69,7 +85,7 @@ export function queryOf(route: string, s: SeedRecords): string {
     'pages/manage_safety/actionTrail/actionTrail': { id: s.student.id },
     'pages/manage_student/courseClock/calendar': cls,
     'pages/manage_student/courseClock/class_detail': { id: s.course.id, name: s.course.name, date: phoneDay(), class_name: s.className },
-    'pages/manage_student/courseClock/applyCard': { id: s.course.id, start: s.course.start_time, end: s.course.end_time, class_id: s.classId },
+    'pages/manage_student/courseClock/applyCard': { id: s.reviewCourse.id, start: s.reviewCourse.start_time, end: s.reviewCourse.end_time, class_id: s.classId },
     'pages/manage_student/courseClock/month_report': cls,
     'pages/manage_student/stuManage/stu_list': cls,
     'pages/manage_student/stuManage/stu_info': { id: s.student.id },

@@ -2,13 +2,15 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type Browser, type BrowserContext, type Page, type PlaywrightWorkerOptions, type PlaywrightTestOptions } from '@playwright/test'
 import { expectSettledBy, topScreen } from '../support/faults.js'
 import { apiLogin, baseURL, storeCredential } from '../support/fixtures.js'
-import { findLayoutFaults } from '../support/layoutFaults.js'
+import { MIN_TARGET, findLayoutFaults } from '../support/layoutFaults.js'
+import { findUnreachableControls } from '../support/reach.js'
 import { queryOf, registryRoutes, seedRecords, type SeedRecords } from '../support/screens.js'
 
 /**
  * Every screen of the registry on a small phone, a common phone and a tablet: nothing reaches past the window's
- * sides, no text box covers another, every control takes a 44 px tap; and on the common phone no serious or
- * critical accessibility finding. One phone per worker opens the screens by their addresses.
+ * sides, no text box covers another, every control takes a 44 px tap, every element that takes a tap is a named
+ * Tab stop, and no serious or critical accessibility finding. One phone per worker opens the screens by their
+ * addresses.
  */
 const USER = 't100001'
 const SIZES = [
@@ -42,6 +44,37 @@ async function settle(page: Page, route: string): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
+const REVIEW = 'pages/manage_student/courseClock/applyCard'
+/** the gap the review's two buttons keep between them, so a thumb meant for one does not land on the other */
+const REVIEW_GAP = 8
+
+/** The make-up review's 通过 and 拒绝 of every row on screen: each a full tap, the two apart; rows must be there. */
+async function reviewButtonFaults(page: Page): Promise<string[]> {
+  const rows = topScreen(page).locator('li').filter({ has: page.getByRole('button', { name: '通过' }) })
+  await expect(rows.first()).toBeVisible()
+  const faults: string[] = []
+  for (const row of await rows.all()) {
+    const pass = await row.getByRole('button', { name: '通过' }).boundingBox()
+    const reject = await row.getByRole('button', { name: '拒绝' }).boundingBox()
+    if (!pass || !reject) { faults.push('a row without both buttons'); continue }
+    for (const [name, b] of [['通过', pass], ['拒绝', reject]] as const) {
+      if (b.width < MIN_TARGET - 0.5 || b.height < MIN_TARGET - 0.5) faults.push(`${name} ${Math.round(b.width)}×${Math.round(b.height)}`)
+    }
+    const gapX = Math.max(reject.x - (pass.x + pass.width), pass.x - (reject.x + reject.width))
+    const gapY = Math.max(reject.y - (pass.y + pass.height), pass.y - (reject.y + reject.height))
+    if (Math.max(gapX, gapY) < REVIEW_GAP) faults.push(`通过 and 拒绝 ${Math.round(Math.max(gapX, gapY))} px apart`)
+  }
+  return faults
+}
+
+/** serious and critical axe findings on the page, frames included */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).analyze()
+  return axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `axe ${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
 async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size: { width: number; height: number }): Promise<Page> {
   const page = await ctx.newPage()
   await page.setViewportSize(size)
@@ -69,12 +102,9 @@ for (const route of registryRoutes()) {
       for (const size of SIZES) {
         const page = await open(ctx, route, seed, size)
         for (const f of await findLayoutFaults(page)) found.push(`${size.width} px ${f.kind}: ${f.what}`)
-        if (size.width === 375) {
-          const axe = await new AxeBuilder({ page }).analyze()
-          for (const v of axe.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
-            found.push(`axe ${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
-          }
-        }
+        for (const f of await findUnreachableControls(page)) found.push(`${size.width} px unreachable: ${f}`)
+        if (route === REVIEW) for (const f of await reviewButtonFaults(page)) found.push(`${size.width} px review: ${f}`)
+        found.push(...(await seriousAxeFindings(page)).map((f) => `${size.width} px ${f}`))
         await page.close()
       }
     } finally {
@@ -83,3 +113,32 @@ for (const route of registryRoutes()) {
     expect(found).toEqual([])
   })
 }
+
+/** The album web app on its own addresses: the template list, a template as the host shows it, a work being edited. */
+test.describe('the album web app', () => {
+  const addresses = async (seed: SeedRecords): Promise<[string, string, string][]> => {
+    const { token } = await apiLogin(USER)
+    return [
+      ['template list', '#/template-list', '.template-cell'],
+      ['template detail', `#/detail/${seed.template.id}?status=read&toBuild=false&from=template&title=x`, '.page'],
+      ['work in edit', `#/detail/${seed.myWork.id}?status=edit&toBuild=false&token=${token}&from=my&title=x`, '.page'],
+    ]
+  }
+  test('every screen: no serious accessibility finding at 320, 375 and 768 px, every tap a named Tab stop', async ({ phone, seed }) => {
+    test.setTimeout(120_000)
+    const found: string[] = []
+    for (const [name, hash, ready] of await addresses(seed)) {
+      for (const size of SIZES) {
+        const page = await phone.newPage()
+        await page.setViewportSize(size)
+        await page.goto(`${baseURL()}/gallery/${hash}`)
+        await expect(page.locator(ready).first()).toBeVisible({ timeout: 15_000 })
+        await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'))
+        for (const f of await findUnreachableControls(page, 'body')) found.push(`${name} ${size.width} px unreachable: ${f}`)
+        found.push(...(await seriousAxeFindings(page)).map((f) => `${name} ${size.width} px ${f}`))
+        await page.close()
+      }
+    }
+    expect(found).toEqual([])
+  })
+})

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, h, type App, type Component } from 'vue'
+import { vPress } from '@/platform/press'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -35,8 +36,16 @@ export function installWidgets(app: App): void {
   }
   // the same tag under its short name
   app.component('tag', app.component('van-tag')!)
+  // rows, tiles and glyphs that take a tap take Tab, Enter and Space too
+  app.directive('press', vPress)
 }
 
 export function prefetchWidgets(names: string[] = Object.keys(widgets)): Promise<unknown> {
   return Promise.all(names.map((n) => widgets[n]?.().catch(() => undefined)))
+}
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    vPress: typeof vPress
+  }
 }
