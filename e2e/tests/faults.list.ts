@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
 import { baseURL } from '../support/fixtures.js'
+import { ownMakeUpApplication, reviewOf, type OwnApplication } from '../support/schoolDb.js'
 
 /**
  * The screens of the fault walk (faults.test.ts). A new screen joins it with ONE entry here: `before` takes a
@@ -267,7 +268,62 @@ const studentInfo = async (page: Page) => { await tapTile(page, '学生管理');
 const monthReport = async (page: Page) => { await courseCalendar(page); await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report .rank').first()).toBeVisible(); await settled(page) }
 const planDetail = async (page: Page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }
 const trail = async (page: Page) => { await trailSearch(page); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail .entry').first()).toBeVisible(); await settled(page) }
+
+// a make-up application of the phone's own (the seven phones review at once): its list, opened by address after a
+// start as the calendar's 补卡申请 would open it, holds it alone, so its counts are 1 | 0 before and 0 | 1 after
+const applications = new WeakMap<Page, OwnApplication>()
+const refusedRepeats = new WeakMap<Page, string[]>()
+const ownApplication = async (page: Page) => {
+  const a = ownMakeUpApplication('t100001', '计算机2301班')
+  applications.set(page, a)
+  const refused: string[] = []
+  refusedRepeats.set(page, refused)
+  page.on('response', (r) => {
+    if (!r.url().includes(`/api/sign/fill/${a.id}/manage/`)) return
+    void r.text().then((t) => { if (t.includes('不能重复审核')) refused.push(t) }, () => {})
+  })
+  const query = Object.entries({ id: a.planId, start: a.start, end: a.end, class_id: a.classId }).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  // a new document (another query than the one the app runs on): a change of the hash alone starts nothing
+  await page.goto(`${baseURL()}/?review#/pages/manage_student/courseClock/applyCard?${query}`)
+  await expect(top(page).locator('.apply-card .row', { hasText: a.reason })).toBeVisible()
+  await expect(top(page).getByRole('tab')).toHaveText(['未审核 1', '已审核 0'])
+  await settled(page)
+}
+type Verdict = '通过' | '拒绝'
+const decide = (verdict: Verdict) => async (page: Page) => {
+  await top(page).locator('.apply-card .row', { hasText: applications.get(page)!.reason }).getByRole('button', { name: verdict }).click()
+  await page.locator('.van-dialog:visible', { hasText: '的补卡申请？' }).locator('.van-dialog__confirm').click()
+}
+// the lists asked again; a review the server never got (a dropped request) is still to be made, and is tapped again
+const healReview = (verdict: Verdict) => async (page: Page) => {
+  const retry = retryButton(page)
+  if (await retry.first().waitFor({ timeout: 10_000 }).then(() => true, () => false)) await retry.first().click()
+  await expectSettledBy(page, Date.now() + 10_000, 'healing')
+  if (await top(page).locator('.apply-card .row', { hasText: applications.get(page)!.reason }).count()) {
+    await decide(verdict)(page)
+    await expectSettledBy(page, Date.now() + 10_000, 'reviewing again')
+  }
+}
+const reviewedOnce = (verdict: Verdict) => async (page: Page) => {
+  const a = applications.get(page)!
+  await expect(top(page).getByRole('tab')).toHaveText(['未审核 0', '已审核 1'])
+  await top(page).getByRole('tab', { name: /^已审核/ }).click()
+  const rows = top(page).locator('.apply-card .row')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText(a.reason)
+  await expect(rows.first().locator('.result')).toHaveText(`审核结果:${verdict}`)
+  // an approval signs the student in to the course once; a rejection signs in nobody
+  expect(reviewOf(a), 'reviewed once').toEqual(verdict === '通过' ? { is_pass: 2, records: 1 } : { is_pass: 1, records: 0 })
+  expect(refusedRepeats.get(page), 'a repeat refused as already reviewed').toEqual([])
+}
+const reviewStep = (verdict: Verdict, name: string): FaultStep => ({
+  name, before: ownApplication, act: decide(verdict), heal: healReview(verdict), counts: '[role="tab"]',
+  ready: '.apply-card .empty__info:has-text("暂无相关结果")', after: reviewedOnce(verdict),
+})
+
 FAULT_STEPS.push(
+  reviewStep('通过', 'make-up review: approve'),
+  reviewStep('拒绝', 'make-up review: reject'),
   { name: 'course detail: one count alone', only: /\/desc\/\?.*status=0/, before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, counts: '[role="tab"]:has-text("未打卡")', heal: async (page) => { await top(page).getByRole('tab', { name: /^考勤外打卡/ }).click() }, ready: '.row, .empty__info:has-text("暂无")' },
   { name: 'student information: month figures alone', only: /\/api\/sign\/(record|room)\/count\//, before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, counts: '.figure__value', ready: '.stu-info .head__name:not(:empty)' },
   { name: 'student dorm calendar: another day', before: async (page) => { await studentInfo(page); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click(); await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen .record, .calendar-screen .empty__info').first()).toBeVisible(); await settled(page) }, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
