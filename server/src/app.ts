@@ -21,6 +21,8 @@ import { buildMetrics } from './lib/metrics.js'
 import { timeStatements } from './db/timed.js'
 import { opsRoutes } from './routes/ops.js'
 import { buildRepos } from './repos/index.js'
+import { readPool, type ReadPool } from './db/readPool.js'
+import { reads as heavyReads, type HeavyReads } from './repos/heavy.js'
 import { databaseRateStore } from './lib/rateStore.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
@@ -44,7 +46,11 @@ import user from './routes/user.js'
 const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare, students]
 
 declare module 'fastify' {
-  interface FastifyInstance { routeList: { method: string; url: string }[] }
+  interface FastifyInstance {
+    routeList: { method: string; url: string }[]
+    /** the pool the heavy reads run on */
+    reads: ReadPool<HeavyReads>
+  }
 }
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024
@@ -88,7 +94,10 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   installIdempotency(app, repos.idempotency, config.jwtSecret)
   installPermissions(app, auth)
   const time = schoolTime(repos.org.zoneOf, config.timeZone, clock)
-  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time })
+  const reads = readPool(db, { size: config.readWorkers, module: new URL(`./repos/heavy${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url), reads: heavyReads, local: repos })
+  app.decorate('reads', reads)
+  app.addHook('onClose', () => reads.close())
+  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time, reads })
 
   mkdirSync(config.mediaDir, { recursive: true })
   installMediaSweep(app, repos.uploads, config.mediaDir)

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/dates.js'
+import { defaultReadWorkers } from './db/readPool.js'
 import type { SmsWebhook } from './lib/sms.js'
 
 export interface ServerConfig {
@@ -13,6 +14,8 @@ export interface ServerConfig {
   databaseUrl?: string
   /** PostgreSQL connections each process keeps at most (PG_POOL_MAX) */
   poolMax: number
+  /** worker threads that run the heavy reads on SQLite (READ_WORKERS; 0: on the main thread) */
+  readWorkers: number
   mediaDir: string
   jwtSecret: string
   /** built phone app, served at / */
@@ -68,6 +71,13 @@ function loadOrCreateSecret(dataDir: string): string {
   const secret = randomBytes(48).toString('base64url')
   writeFileSync(file, secret, { mode: 0o600 })
   return secret
+}
+
+function wholeOrZero(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more), got ${text}`)
+  return n
 }
 
 function positiveWhole(name: string, text: string | undefined, fallback: number): number {
@@ -145,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPath,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     poolMax: positiveWhole('PG_POOL_MAX', env.PG_POOL_MAX, 10),
+    readWorkers: wholeOrZero('READ_WORKERS', env.READ_WORKERS, defaultReadWorkers()),
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     jwtSecret: env.JWT_SECRET || loadOrCreateSecret(dataDir),
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),

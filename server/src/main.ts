@@ -9,6 +9,7 @@ const db = await openDb(config)
 if (config.seedDemo) await seedDatabase(db, new Date(), config.timeZone)
 const app = await buildApp(db, config)
 await app.listen({ port: config.port, host: config.host })
+await app.reads.warm()
 const address = `http://${config.host}:${(app.server.address() as { port: number }).port}`
 console.log(`\n岚舟校园教师端 is running at ${address}/ (${db.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})`)
 if (config.seedDemo) {

@@ -67,7 +67,8 @@ export interface Kept<K, V> {
  */
 export function keptReads<K, V>(db: Db, tables: readonly string[], opts: KeptOptions = {}): Kept<K, V> {
   const raw = sqliteOf(db)
-  if (!raw || db.inTransaction) return { get: (_key, read) => read(), peek: () => undefined, clear: () => {} }
+  // a read-only connection (a read worker's) sees no write of its own to drop a value on
+  if (!raw || db.inTransaction || raw.readonly) return { get: (_key, read) => read(), peek: () => undefined, clear: () => {} }
   const { ignore = [], maxAgeMs = 5000, max = 20000 } = opts
   const kept = new Map<K, { value: V; at: number }>()
   let generation = 0

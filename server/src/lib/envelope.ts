@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 /** The reply shape every route answers with. */
 export interface Envelope<T = unknown> {
   code: number
@@ -27,6 +29,11 @@ export function fail(errMsg: string, code = CODE_FAIL): Envelope<never> {
 /** One page of a list, with `count` and `next` as every paged route gives them. */
 export function page<T>(rows: T[], count: number, p: number, pageSize: number): Envelope<T[]> {
   return ok(rows, { count, next: p * pageSize < count ? p + 1 : null })
+}
+
+/** Sends a reply that is already the JSON of its envelope (a kept one, or a read worker's), as is. */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body)
 }
 
 /** Response schema shared by all routes: the envelope with free-form results. */

@@ -26,7 +26,7 @@ export function lessonsRepo(db: Db) {
     AND (CAST(${f.subjectId} AS BIGINT) IS NULL OR p.subject_id = ${f.subjectId})
     AND (CAST(${f.start} AS TEXT) IS NULL OR p.start_time >= ${f.start}) AND (CAST(${f.end} AS TEXT) IS NULL OR p.start_time <= ${f.end})`
 
-  return {
+  const repo = {
     async page(f: LessonFilter, limit: number, offset: number): Promise<{ rows: Lesson[]; count: number }> {
       const list = (await db.all(sql`SELECT p.id, p.subject_id AS event, p.name AS event_name, p.day AS date, p.start_time, p.end_time,
           COALESCE(b.name, '') AS building_name, p.teacher_id, COALESCE(t.nickname, p.teacher_name) AS teacher_name
@@ -51,5 +51,42 @@ export function lessonsRepo(db: Db) {
       ) m ON m.student_id = s.id
       WHERE s.class_id = ${classId} ORDER BY s.student_no, m.day, m.start_time`),
   }
+  return {
+    ...repo,
+    /** a class's month: the daily sign-in rate and the students ranked by missed sign-ins, from one query */
+    monthReport: async (classId: number, first: string, last: string, now: string) => monthReport(await repo.monthCells(classId, first, last, now)),
+  }
 }
 export type LessonsRepo = ReturnType<typeof lessonsRepo>
+
+export interface MonthReport {
+  days: { date: string; due: number; signed: number; rate: number }[]
+  students: { id: number; nickname: string; username: string; due: number; signed: number; missed: number; outside: number; days: Record<string, number[]> }[]
+}
+
+/** Sign-in statuses: 2 signed in, 1 signed in outside the rules, 0 missed. */
+export function monthReport(cells: ReportCell[]): MonthReport {
+  const days = new Map<string, { date: string; due: number; signed: number; rate: number }>()
+  const students = new Map<number, MonthReport['students'][number]>()
+  for (const c of cells) {
+    let s = students.get(c.id)
+    if (!s) students.set(c.id, (s = { id: c.id, nickname: c.nickname, username: c.username, due: 0, signed: 0, missed: 0, outside: 0, days: {} }))
+    if (c.day === null || c.status === null) continue
+    let d = days.get(c.day)
+    if (!d) days.set(c.day, (d = { date: c.day, due: 0, signed: 0, rate: 0 }))
+    d.due++
+    s.due++
+    if (c.status === 0) s.missed++
+    else {
+      d.signed++
+      s.signed++
+      if (c.status === 1) s.outside++
+    }
+    ;(s.days[c.day] ??= []).push(c.status)
+  }
+  for (const d of days.values()) d.rate = d.due ? Math.round((d.signed / d.due) * 1000) / 10 : 0
+  return {
+    days: [...days.values()].sort((a, b) => (a.date < b.date ? -1 : 1)),
+    students: [...students.values()].sort((a, b) => b.missed - a.missed || (a.username < b.username ? -1 : 1)),
+  }
+}

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.js'
 import type { SchoolTime } from '../lib/schoolTime.js'
 import type { Auth } from '../plugins/auth.js'
 import type { Repos } from '../repos/index.js'
+import type { ReadPool } from '../db/readPool.js'
+import type { HeavyReads } from '../repos/heavy.js'
 
 /** What every route family receives. */
 export interface RouteContext {
@@ -13,6 +15,8 @@ export interface RouteContext {
   config: ServerConfig
   /** now, today and the zone of a school */
   time: SchoolTime
+  /** the heavy reads, answered as serialised replies (off the main thread on SQLite) */
+  reads: ReadPool<HeavyReads>
 }
 
 export type RouteFamily = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>

@@ -1,5 +1,5 @@
 import { pushSettings } from '../lib/push.js'
-import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, page, replies, sendJson } from '../lib/envelope.js'
 import { daySchema as day, dayOrMomentSchema as moment, pagingProps } from '../lib/schema.js'
 import type { RouteContext, RouteFamily } from './context.js'
 import { ownClass } from './event.js'
@@ -67,12 +67,11 @@ const sign: RouteFamily = (app, ctx) => {
       },
       response: replies,
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const q = req.query as { p: number; page_size: number; user: number; root_node?: number; start_time: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    const { rows, count } = await repos.trails.since(q.user, q.start_time, q.page_size, (q.p - 1) * q.page_size)
-    return page(rows, count, q.p, q.page_size)
+    return sendJson(reply, await ctx.reads.reply('trail', { studentId: q.user, from: q.start_time, p: q.p, pageSize: q.page_size }))
   })
 
   // the counts of each check-in status of a class, per day of a range

@@ -1,4 +1,4 @@
-import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies, sendJson } from '../lib/envelope.js'
 import { dayOrMomentSchema, pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 import { NOT_YOUR_CLASS, ownClass } from './event.js'
@@ -49,7 +49,7 @@ const signRecord: RouteFamily = (app, ctx) => {
       },
       response: replies,
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const q = req.query as { p: number; page_size: number; root_node?: number; class_node: number; sign_type: number; is_pass: string; start_time?: string; end_time?: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     if (!(await ownClass(ctx, req.teacher, q.class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
@@ -61,8 +61,7 @@ const signRecord: RouteFamily = (app, ctx) => {
       start: q.start_time === undefined ? null : widen(q.start_time, ' 00:00:00', ':00'),
       end: q.end_time === undefined ? null : widen(q.end_time, ' 23:59:59', ':59'),
     }
-    const { rows, count } = await repos.attendance.fills(filter, q.page_size, (q.p - 1) * q.page_size)
-    return page(rows, count, q.p, q.page_size)
+    return sendJson(reply, await ctx.reads.reply('fills', { filter, p: q.p, pageSize: q.page_size }))
   })
 
   app.post('/api/sign/fill/:id/manage/', {

@@ -1,4 +1,4 @@
-import { CODE_FORBIDDEN, fail, ok, page, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, fail, ok, page, replies, sendJson } from '../lib/envelope.js'
 import { dayOrMomentSchema as dayOrMoment, daySchema as day, pagingProps } from '../lib/schema.js'
 import type { StudentCourse } from '../repos/students.js'
 import { keptReads } from '../db/kept.js'
@@ -113,53 +113,22 @@ const students: RouteFamily = (app, ctx) => {
     return page(rows, count, q.p, q.page_size)
   })
 
-  // a class's month: the daily sign-in rate and the students ranked by missed sign-ins, from one query; each of the
-  // class's teachers asks it again and again, so it is kept until a sign-in, course or student row is written
-  const reports = keptReads<string, MonthReport>(ctx.db, ['sign_record', 'sign_plan', 'student'], { max: 500, maxAgeMs: 60_000 })
-  // a class's month: the daily sign-in rate and the students ranked by missed sign-ins, from one query
+  // a class's month: each of the class's teachers asks it again and again, so its reply is kept (serialised) until a
+  // sign-in, course or student row is written
+  const reports = keptReads<string, Buffer>(ctx.db, ['sign_record', 'sign_plan', 'student'], { max: 500, maxAgeMs: 60_000 })
   app.get('/api/sign/record/month_report/', {
     preHandler: auth.requireAuth,
     schema: { querystring: { type: 'object', required: ['class_node', 'month'], properties: { class_node: userId, month } }, response: replies },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { class_node, month: m } = req.query as { class_node: number; month: string }
     if (!(await ownClass(ctx, req.teacher, class_node))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
     const bounds = monthBounds(m)
     if (!bounds) return fail('月份有误')
     const now = await ctx.time.nowText(req.teacher.root_node)
     // courses begin on the minute: within one the report of a class's month only changes when its rows are written
-    return ok(await reports.get(`${class_node}|${m}|${now.slice(0, 16)}`, async () => monthReport(await repos.lessons.monthCells(class_node, ...bounds, now))))
+    const key = `${class_node}|${m}|${now.slice(0, 16)}`
+    const [first, last] = bounds
+    return sendJson(reply, reports.peek(key) ?? await reports.get(key, () => ctx.reads.reply('monthReport', { classId: class_node, first, last, now })))
   })
 }
 export default students
-
-export interface MonthReport {
-  days: { date: string; due: number; signed: number; rate: number }[]
-  students: { id: number; nickname: string; username: string; due: number; signed: number; missed: number; outside: number; days: Record<string, number[]> }[]
-}
-
-/** Sign-in statuses: 2 signed in, 1 signed in outside the rules, 0 missed. */
-export function monthReport(cells: { id: number; nickname: string; username: string; day: string | null; status: number | null }[]): MonthReport {
-  const days = new Map<string, { date: string; due: number; signed: number; rate: number }>()
-  const students = new Map<number, MonthReport['students'][number]>()
-  for (const c of cells) {
-    let s = students.get(c.id)
-    if (!s) students.set(c.id, (s = { id: c.id, nickname: c.nickname, username: c.username, due: 0, signed: 0, missed: 0, outside: 0, days: {} }))
-    if (c.day === null || c.status === null) continue
-    let d = days.get(c.day)
-    if (!d) days.set(c.day, (d = { date: c.day, due: 0, signed: 0, rate: 0 }))
-    d.due++
-    s.due++
-    if (c.status === 0) s.missed++
-    else {
-      d.signed++
-      s.signed++
-      if (c.status === 1) s.outside++
-    }
-    ;(s.days[c.day] ??= []).push(c.status)
-  }
-  for (const d of days.values()) d.rate = d.due ? Math.round((d.signed / d.due) * 1000) / 10 : 0
-  return {
-    days: [...days.values()].sort((a, b) => (a.date < b.date ? -1 : 1)),
-    students: [...students.values()].sort((a, b) => b.missed - a.missed || (a.username < b.username ? -1 : 1)),
-  }
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addDays, dayText, instantOf, momentText, parseMoment } from '../../src/lib/dates.js'
-import { monthReport } from '../../src/routes/students.js'
+import { monthReport } from '../../src/repos/lessons.js'
 import { schoolNow, TEST_ZONE, useTestServer } from '../helper.js'
 
 const s = useTestServer()

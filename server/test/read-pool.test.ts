@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { readPool } from '../src/db/readPool.js'
+import { CRASHING_FROM, reads as crashingReads } from './support/crashingReads.js'
+import { onPostgres, useTestServer } from './helper.js'
+
+const s = useTestServer(new Date(), { READ_WORKERS: '2' })
+const thisMonth = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 7)
+const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
+
+describe('heavy reads on worker threads', () => {
+  // the same app over the same database with every read on the main thread
+  let local: FastifyInstance
+  beforeAll(async () => { local = await buildApp(s.store, { ...s.config, readWorkers: 0 }) })
+  afterAll(async () => { await local.close() })
+
+  const get = async (app: FastifyInstance, url: string) => app.inject({ method: 'GET', url, headers: await s.authHeaders() })
+
+  it.each([
+    ['month report', () => `/api/sign/record/month_report/?class_node=${classId('计算机2301班')}&month=${thisMonth}`],
+    ['trail page', () => `/api/sign/location/?user=${s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get()}&start_time=2020-01-01&p=1&page_size=100`],
+    ['trail, a later page', () => `/api/sign/location/?user=${s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get()}&start_time=2020-01-01&p=2&page_size=7`],
+    ['make-up list', () => `/api/sign/fill/?class_node=${classId('计算机2301班')}&p=1&page_size=10`],
+    ['make-up list, filtered', () => `/api/sign/fill/?class_node=${classId('计算机2301班')}&p=1&page_size=5&is_pass=1,2&start_time=2020-01-01`],
+  ])('answer the %s as the main thread does, byte for byte', async (_, url) => {
+    const [pooled, here] = [await get(s.app, url()), await get(local, url())]
+    expect(pooled.statusCode).toBe(200)
+    expect(pooled.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(pooled.json().code).toBe(10000)
+    expect(pooled.body).toBe(here.body)
+    // on PostgreSQL the query runs in the database: no workers
+    expect(s.app.reads.threads > 0).toBe(!onPostgres)
+  })
+
+  it('see a write on the very next request: a reviewed application leaves the list of pending ones', async () => {
+    const url = `/api/sign/fill/?class_node=${classId('计算机2301班')}&is_pass=0&p=1&page_size=100`
+    const before = (await get(s.app, url)).json()
+    expect(before.count).toBeGreaterThan(0)
+    const first = before.results[0].id
+    const review = await s.app.inject({ method: 'POST', url: `/api/sign/fill/${first}/manage/`, headers: await s.authHeaders(), payload: { is_pass: '1' } })
+    expect(review.json().code).toBe(10000)
+    const after = (await get(s.app, url)).json()
+    expect(after.count).toBe(before.count - 1)
+    expect(after.results.map((r: { id: number }) => r.id)).not.toContain(first)
+  })
+
+  it('see a position written straight into the database on the next trail read', async () => {
+    const student = s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get() as number
+    const url = `/api/sign/location/?user=${student}&start_time=2099-01-01&p=1&page_size=10`
+    expect((await get(s.app, url)).json().count).toBe(0)
+    s.db.prepare("INSERT INTO student_location (student_id, address, location, created_at) VALUES (?, '', '浙江省.杭州市', '2099-01-02 08:00:00')").run(student)
+    const after = (await get(s.app, url)).json()
+    expect(after.count).toBe(1)
+    expect(after.results[0]).toMatchObject({ date: '2099-01-02', create_time: '2099-01-02 08:00:00', location: '浙江省.杭州市' })
+  })
+})
+
+describe.skipIf(onPostgres)('a read worker that dies', () => {
+  it('fails the one request it was running with the error envelope; the next is answered by a new worker', async () => {
+    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never })
+    const own = s.app.reads.reply
+    s.app.reads.reply = crashing.reply as typeof own
+    try {
+      const student = s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get() as number
+      const trail = async (from: string) => s.app.inject({ method: 'GET', url: `/api/sign/location/?user=${student}&start_time=${encodeURIComponent(from)}&p=1&page_size=5`, headers: await s.authHeaders() })
+      expect((await trail('2020-01-01')).json().code).toBe(10000)
+      const failed = await trail(CRASHING_FROM)
+      expect(failed.statusCode).toBe(500)
+      expect(failed.json()).toEqual({ code: 50000, errMsg: '服务器开小差了，请稍后再试' })
+      const next = await trail('2020-01-01')
+      expect(next.statusCode).toBe(200)
+      expect(next.json().results).toHaveLength(5)
+      expect(crashing.threads).toBe(1)
+    } finally {
+      s.app.reads.reply = own
+      await crashing.close()
+    }
+  })
+
+  it('hands the reads waiting behind the one it died on to a new worker, and takes none once closed', async () => {
+    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never })
+    const student = s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get() as number
+    const args = (from: string) => ({ studentId: student, from, p: 1, pageSize: 3 })
+    const [a, b, c] = await Promise.allSettled([crashing.reply('trail', args('2020-01-01')), crashing.reply('trail', args(CRASHING_FROM)), crashing.reply('trail', args('2020-01-01'))])
+    expect(a.status).toBe('fulfilled')
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('exit code 3') } })
+    expect(c.status).toBe('fulfilled')
+    await crashing.close()
+    await expect(crashing.reply('trail', args('2020-01-01'))).rejects.toThrow('closed')
+  })
+})
