@@ -10,9 +10,13 @@ import { LOGIN_PAGE } from '@/store/utils/request'
 export const CHECK_LOGIN = 'checkLogin'
 export const CHECK_LOGIN_TEXT = '登录失效，即将跳转至登录页'
 
-/** "checkLogin": without a session token, say so and go to the login screen; with one, nothing. */
+/**
+ * "checkLogin": without a session token, say so and go to the login screen; with one, or with the kept session of
+ * a start without network (its automatic login follows the network), nothing.
+ */
 export function handleCheckLogin(): void {
-  if (useSessionStore().token) return
+  const session = useSessionStore()
+  if (session.token || session.offline_session) return
   showToast({ title: CHECK_LOGIN_TEXT, icon: 'none', duration: 0 })
   setTimeout(hideToast, 1550)
   setTimeout(() => reLaunch(LOGIN_PAGE), 1600)

@@ -261,6 +261,19 @@ describe('offline store and line', () => {
     expect((await readKept(1, 'd'))?.at).toBe(4)
   })
 
+  it('never drops a pinned entry (a held write, the record a start resumes) past its cap: the next oldest goes', async () => {
+    const big = 'x'.repeat(Math.floor(OFFLINE_CAP / 3) - 10)
+    await keep(1, 'outbox health', { body: 1 }, 0, { pinned: true })
+    await keep(1, 'a', big, 1)
+    await keep(1, 'b', big, 2)
+    await keep(1, 'c', big, 3)
+    await keep(1, 'd', big, 4)
+    expect((await readKept(1, 'outbox health'))?.at).toBe(0)
+    expect((await readKept(1, 'a')) === undefined).toBe(true)
+    expect((await readKept(1, 'b'))?.at).toBe(2)
+    expect((await readKept(1, 'd'))?.at).toBe(4)
+  })
+
   it.each([
     ['today', new Date(2026, 11, 25, 8, 5), '离线 · 数据更新于 08:05'],
     ['an earlier day', new Date(2026, 11, 24, 23, 59), '离线 · 数据更新于 12-24 23:59'],

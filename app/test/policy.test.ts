@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeRequests, flush, toastTexts } from './fakePlatformRequest'
+import { until } from './until'
 
 const fake = vi.hoisted(() => ({ impl: null as unknown as ReturnType<typeof import('./fakePlatformRequest').createFakeRequests> }))
 vi.mock('@/platform/request', async (orig) => ({ ...(await orig<object>()), request: (o: never) => fake.impl.request(o) }))
@@ -160,12 +161,11 @@ describe('backend access policy', () => {
     expect(topRoute()).toBe('pages/guide/guide')
   })
 
-  it('re-launches the login screen when automatic login starts without network', async () => {
+  it('re-launches the login screen when automatic login starts without network and nothing of the teacher was kept', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     localStorage.setItem('wemb_userinfo', JSON.stringify({ username: 't1', me_code: 'm', ticket: 'tk' }))
     void useSessionStore().tlogin()
-    await flush(20)
-    expect(topRoute()).toBe('pages/login/login')
+    await until(() => topRoute() === 'pages/login/login')
     online.mockRestore()
   })
 })

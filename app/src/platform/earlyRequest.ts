@@ -25,6 +25,13 @@ export function takeEarlyRequest(url: string, method: string, body: string | und
   return early
 }
 
+/** A start that does without the parked reply (no network: the session is resumed) drops it, unused. */
+export function dropEarlyRequest(scope: object = globalThis): void {
+  const slot = scope as Slot
+  slot[EARLY_SLOT]?.controller.abort()
+  delete slot[EARLY_SLOT]
+}
+
 export interface EarlyLoginSettings {
   /** the stored credential record's key */
   key: string

@@ -10,6 +10,16 @@ export const reportReadFailed = (): void => emitEvent(FAILED)
 export const onKeptReply = (fn: (at: number) => void): (() => void) => onEvent(KEPT, fn)
 export const onReadFailed = (fn: () => void): (() => void) => onEvent(FAILED, fn)
 
+/**
+ * What must be done before the screens ask again when the network is back, and whether they may: the session's
+ * owner sets it (a start without network first logs in; while it cannot, the kept data stays). Yes by default.
+ */
+let refreshGate: () => Promise<boolean> = () => Promise.resolve(true)
+export function setRefreshGate(gate: () => Promise<boolean>): void {
+  refreshGate = gate
+}
+export const beforeRefresh = (): Promise<boolean> => Promise.resolve().then(() => refreshGate()).catch(() => false)
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "离线 · 数据更新于 18:40" for a reply had today, with the day ("12-24 18:40") for an older one. */

@@ -69,7 +69,7 @@ const SEP = '\u0001'
 const keyOf = (account: string | number, name: string) => `${account}${SEP}${name}`
 /** sizes and times of every entry, kept beside them, so a write never reads the values back */
 const INDEX_KEY = `${SEP}index`
-type Index = Record<string, { size: number; at: number }>
+type Index = Record<string, { size: number; at: number; pinned?: boolean }>
 let index: Index | undefined
 
 /** one write at a time, so the size accounting of concurrent writes stays right */
@@ -91,8 +91,11 @@ export function readKept<T>(account: string | number, name: string): Promise<Kep
   return safely((b) => b.get(keyOf(account, name))).then((e) => e as KeptEntry<T> | undefined, () => undefined)
 }
 
-/** Keeps a value for this account (replacing the one of the same name); the oldest entries go past the cap. */
-export function keep(account: string | number, name: string, value: unknown, at = Date.now()): Promise<void> {
+/**
+ * Keeps a value for this account (replacing the one of the same name); past the cap the oldest entries go, never a
+ * pinned one (a write waiting to be sent, the record a start without network resumes).
+ */
+export function keep(account: string | number, name: string, value: unknown, at = Date.now(), opts: { pinned?: boolean } = {}): Promise<void> {
   return serial(async () => {
     const text = JSON.stringify(value)
     const size = text?.length ?? 0
@@ -106,11 +109,12 @@ export function keep(account: string | number, name: string, value: unknown, at 
       let total = size + Object.values(i).reduce((n, e) => n + e.size, 0)
       for (const [k, e] of Object.entries(i).sort((x, y) => x[1].at - y[1].at)) {
         if (total <= OFFLINE_CAP) break
+        if (e.pinned) continue
         await b.del(k)
         delete i[k]
         total -= e.size
       }
-      i[key] = { size, at }
+      i[key] = opts.pinned ? { size, at, pinned: true } : { size, at }
       await b.set(key, { value: plain, at, size })
       await saveIndex(b, i)
     })
@@ -140,10 +144,23 @@ export async function listKept<T>(account: string | number, prefix: string): Pro
   return out.sort((a, b) => a.entry.at - b.entry.at)
 }
 
-/** Everything kept, of every account (logout). */
-export function clearKept(): Promise<void> {
+/**
+ * Everything kept, of every account (logout); with `spare`, the entries it names (account and name) stay.
+ */
+export function clearKept(spare?: (account: string, name: string) => boolean): Promise<void> {
   return serial(() => safely(async (b) => {
-    index = {}
-    await b.clear()
+    if (!spare) {
+      index = {}
+      await b.clear()
+      return
+    }
+    const i = await indexOf(b)
+    for (const k of Object.keys(i)) {
+      const at = k.indexOf(SEP)
+      if (spare(k.slice(0, at), k.slice(at + SEP.length))) continue
+      await b.del(k)
+      delete i[k]
+    }
+    await saveIndex(b, i)
   })).catch(() => {})
 }

@@ -2,13 +2,17 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getLocation, reverseGeocode } from '@/platform/location'
 import { afterFirstScreen } from '@/platform/startSettled'
+import { dropEarlyRequest } from '@/platform/earlyRequest'
 import { reLaunch } from '@/platform/navigation'
+import { isOnline, onNetworkChange } from '@/platform/network'
+import { onKeptReply, setRefreshGate } from '@/platform/offlineNotice'
 import { showToast } from '@/platform/toast'
 import { readStoredCredential, writeStoredCredential } from './credential'
 import { useMineStore } from './mine'
 import { isSuccess, type ClassRecord, type Envelope, type LoginData, type StoredCredential } from './types'
 import { follow, isRecord, never, outcome, settle } from './utils/action'
-import { forgetKeptData } from './utils/keptReplies'
+import { forgetKeptData, forgetKeptReplies } from './utils/keptReplies'
+import { keepSession, keptSessionOf } from './utils/keptSession'
 import { addressSegments, locationOf } from './utils/location_report'
 import { LOGIN_PAGE, TLOGIN_PATH, http } from './utils/request'
 import { MSG_STATUS } from './utils/http'
@@ -18,6 +22,9 @@ import { startMessages, stopMessages } from './utils/messages'
 /** pauses between the asks of a session step that failed: doubling from 1 s up to 30 s */
 export const STEP_RETRY_FIRST_MS = 1000
 export const STEP_RETRY_MAX_MS = 30_000
+
+/** the one watch of the network for a resumed session (a new store replaces it) */
+let offKeptNetwork: (() => void) | undefined
 
 const emptyLoginData = (): LoginData => ({ token: '', username: '', id: null, class_node: null, root_node: null })
 
@@ -29,6 +36,13 @@ export const useSessionStore = defineStore('session', () => {
   const version = ref('')
   /** class requests of the current session still awaited (the class screens show a loading state meanwhile) */
   const teach_class_loading = ref(0)
+  /**
+   * The app was started without any network and shows the kept session of the stored credential's teacher (no
+   * token): home and the screens he read before, with their kept data, until the automatic login has run once
+   * the network is back. When it was kept (ms since the epoch).
+   */
+  const offline_session = ref(false)
+  const offline_kept_at = ref(0)
 
   // mutations: the only writers of the state above
   const setToken = (t: string) => { token.value = t }
@@ -83,6 +97,10 @@ export const useSessionStore = defineStore('session', () => {
   function sessionSteps(res: Envelope<LoginData>, opts: { writeRecord: boolean; reportPosition: boolean }) {
     const r = res.results as LoginData
     if (opts.writeRecord) writeStoredCredential({ username: r.username, me_code: r.me_code, ticket: r.ticket })
+    // a start without network showed the kept session of this login: the screens are his (the ticket is his)
+    const resumedOther = offline_session.value && login_data.value.id !== r.id
+    offline_session.value = false
+    keepSession(readStoredCredential(), r)
     const gen = ++generation
     teach_class_loading.value = 0
     setToken(r.token)
@@ -97,7 +115,52 @@ export const useSessionStore = defineStore('session', () => {
     // what the teacher wrote without a network goes out once the first screen is up, and whenever the network
     // comes back (the outbox is not part of the entry, and its store is not opened while the app starts)
     void afterFirstScreen().then(() => import('./utils/outbox')).then((m) => { m.watchHeldWrites(); return m.sendHeldWrites() }).catch(() => {})
+    if (resumedOther) reLaunch('/pages/home/home')
     return res
+  }
+
+  /**
+   * A start without any network, with the stored credential of a teacher whose session was kept: his login
+   * record, profile and classes as they were kept (the reads are answered by their kept replies), no token.
+   * Nothing goes out until the network is back; then the automatic login runs once and the screens ask again.
+   */
+  async function resumeKeptSession(cred: StoredCredential): Promise<boolean> {
+    const kept = await keptSessionOf(cred)
+    if (!kept || token.value || isOnline()) return false
+    // the login sent from the page's head got no reply: the one sent once the network is back is a new one
+    dropEarlyRequest()
+    ++generation
+    offline_session.value = true
+    offline_kept_at.value = kept.at
+    setLoginData({ ...kept.login_data, token: '' })
+    clearTeachClass()
+    teach_class_loading.value = 0
+    // home opens complete: with the kept profile and classes (or without those that were not kept), and says
+    // since when they are
+    const offKept = onKeptReply((at) => { offline_kept_at.value = Math.min(offline_kept_at.value, at) })
+    await Promise.all([outcome(useMineStore().getInfo()), ...classTypes(kept.login_data).map((c_type) => outcome(get_teach_class({ c_type })))])
+    offKept()
+    watchNetworkForKeptSession()
+    void afterFirstScreen().then(() => import('./utils/outbox')).then((m) => m.watchHeldWrites()).catch(() => {})
+    return offline_session.value
+  }
+
+  function watchNetworkForKeptSession(): void {
+    // screens shown with kept data ask again only once this login has run (with its token, and the fresh login
+    // record: the tiles may have changed)
+    setRefreshGate(() => (offline_session.value ? renew().then((res) => !!res) : Promise.resolve(true)))
+    offKeptNetwork?.()
+    offKeptNetwork = onNetworkChange((online) => { if (online && offline_session.value) void renew() })
+  }
+
+  /** The ticket was refused: a resumed session ends, and nothing kept of it is shown again (the login screen follows). */
+  function ticketRefused(): void {
+    void forgetKeptReplies()
+    if (!offline_session.value) return
+    offline_session.value = false
+    ++generation
+    setLoginData(emptyLoginData())
+    clearTeachClass()
   }
 
   /** The class screens call this when they find the list empty: the classes are asked once more (none in flight). */
@@ -131,6 +194,8 @@ export const useSessionStore = defineStore('session', () => {
       reLaunch(LOGIN_PAGE)
       return null
     }
+    // no network at all: the kept session of this teacher, if there is one (else the login fails as it always has)
+    if (!isOnline() && !token.value && (offline_session.value || await resumeKeptSession(cred))) return null
     const o = await outcome(settle<LoginData>(http.post(TLOGIN_PATH, { me_code: cred.me_code, ticket: cred.ticket, mark: 1 })))
     if (!o.ok || !isRecord(o.results)) return null
     keepAnsweredTicket(cred, o.results.ticket)
@@ -192,10 +257,10 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   return {
-    token, login_data, teach_class, version, teach_class_loading,
+    token, login_data, teach_class, version, teach_class_loading, offline_session, offline_kept_at,
     setToken, setLoginData, clearTeachClass, setTeachClass, setVersion,
     login, tlogin, renew, register, logout, get_teach_class, ensureTeachClass, get_register_school, get_register_class, get_smscode, modify_pwd,
-    reportLocation,
+    reportLocation, ticketRefused,
   }
 })
 
@@ -204,4 +269,6 @@ bindSession({
   token: () => useSessionStore().token,
   userId: () => useSessionStore().login_data.id,
   renew: () => useSessionStore().renew().then((res) => !!res),
+  resumed: () => useSessionStore().offline_session,
+  ticketRefused: () => useSessionStore().ticketRefused(),
 })

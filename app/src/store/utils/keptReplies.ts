@@ -1,7 +1,7 @@
 import { isOnline } from '@/platform/network'
 import { reportKeptReply, reportReadFailed } from '@/platform/offlineNotice'
 import { isSuccess } from '../types'
-import { session } from './session'
+import { sessionAccount } from './session'
 import { isWrite, writeSignature } from './writeKey'
 
 /**
@@ -16,8 +16,11 @@ const offlineStore = () => import('@/platform/offlineStore')
 export const OFFLINE_WRITE_TEXT = '当前没有网络，未能提交，请联网后重试'
 
 const nameOf = (path: string, body: unknown) => `reply ${writeSignature('GET', path, body ?? {})}`
-/** the teacher whose session is open; none after logout, though the login record's id stays in memory */
-const account = () => (session().token() ? session().userId() : null)
+/**
+ * the teacher whose session is open (or resumed without a network); none after logout, though the login
+ * record's id stays in memory
+ */
+const account = sessionAccount
 
 /** Keeps a read's good reply (code 10000) for the teacher logged in. */
 export function keepGoodReply(op: string, path: string, body: unknown, status: number, data: unknown): void {
@@ -52,3 +55,14 @@ export function offlineRefusal(op: string, path: string, exempt: readonly string
 
 /** Logout: nothing of the teacher stays on the phone. */
 export const forgetKeptData = (): Promise<void> => offlineStore().then((m) => m.clearKept(), () => {})
+
+/** the writes waiting to be sent (see outbox): named so by their kind */
+export const HELD_PREFIX = 'outbox '
+
+/**
+ * A refused ticket: what was kept to be shown goes as at logout, so no start shows it any more. The writes the
+ * teacher made offline stay, under his id alone: they go out after his next login, and no other account sends or
+ * sees them.
+ */
+export const forgetKeptReplies = (): Promise<void> =>
+  offlineStore().then((m) => m.clearKept((owner, name) => owner !== '' && name.startsWith(HELD_PREFIX)), () => {})

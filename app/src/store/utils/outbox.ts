@@ -3,6 +3,7 @@ import { isOnline, onNetworkChange } from '@/platform/network'
 import { dropKept, keep, listKept } from '@/platform/offlineStore'
 import { setStorage } from '@/platform/storage'
 import { outcome, settle } from './action'
+import { HELD_PREFIX } from './keptReplies'
 import { http } from './request'
 import { session } from './session'
 import { adoptWriteKey, newWriteKey, writeSignature } from './writeKey'
@@ -22,9 +23,11 @@ export interface HeldWrite {
   at: number
   /** local storage key that takes the saved record (`results`) once it has landed */
   keepResultAt?: string
+  /** what the teacher calls it ("健康打卡"), for the warning at logout */
+  label?: string
 }
 
-const PREFIX = 'outbox '
+const PREFIX = HELD_PREFIX
 export const HELD_WRITE_SENT = 'outbox:sent'
 
 /** Keeps a write to send later, with its key made now. */
@@ -32,7 +35,7 @@ export async function holdWrite(w: Omit<HeldWrite, 'key' | 'at'>): Promise<HeldW
   const who = session().userId()
   if (who == null) return undefined
   const held: HeldWrite = { ...w, key: newWriteKey(), at: Date.now() }
-  await keep(who, PREFIX + w.kind, held, held.at)
+  await keep(who, PREFIX + w.kind, held, held.at, { pinned: true })
   watchHeldWrites()
   return held
 }
@@ -43,6 +46,23 @@ export async function heldWrite(kind: string): Promise<HeldWrite | undefined> {
   if (who == null) return undefined
   const list = await listKept<HeldWrite>(who, PREFIX + kind)
   return list.find((e) => e.name === PREFIX + kind)?.entry.value
+}
+
+/** Every held write of the teacher, oldest first. */
+export async function heldWrites(): Promise<HeldWrite[]> {
+  const who = session().userId()
+  if (who == null) return []
+  return (await listKept<HeldWrite>(who, PREFIX)).map((e) => e.entry.value)
+}
+
+/**
+ * Logout clears what is kept on the phone, held writes too (they are the teacher's, and the next login may be
+ * another's): the teacher is told first. Empty when nothing is held.
+ */
+export function logoutWarning(held: readonly HeldWrite[]): string {
+  if (!held.length) return ''
+  const labels = [...new Set(held.map((w) => w.label || '记录'))].join('、')
+  return `有${held.length}条待发送的${labels}，退出后将被删除，确定退出吗？`
 }
 
 const sending = new Set<string>()

@@ -1,5 +1,5 @@
 import { reLaunch } from '@/platform/navigation'
-import { getNetworkType } from '@/platform/network'
+import { getNetworkType, isOnline } from '@/platform/network'
 import { showToast } from '@/platform/toast'
 import { url_base } from '@/settings'
 import { isSuccess } from '../types'
@@ -17,6 +17,16 @@ export const TLOGIN_PATH = '/api/user/tlogin/'
 export const http = new Http({ baseURL: url_base })
 
 const token = () => session().token()
+
+// a session resumed without network (see the session store): once the network is back, nothing goes out before its
+// automatic login has given it a token; while none can be had, the request fails like one without a reply
+http.interceptors.request.use((rec, _op, path) => {
+  if (path === TLOGIN_PATH || !session().resumed() || !isOnline()) return rec
+  return session().renew().then((renewed) => {
+    if (!renewed) throw new Error('no session')
+    return rec
+  })
+})
 
 http.interceptors.request.use((rec, op, path, data) => {
   // a write sent again unchanged after a lost reply carries the key of its first sending (see writeKey)
@@ -66,7 +76,11 @@ http.interceptors.response.use((res, op, path, data) => {
     if (errMsg) showToast({ title: errMsg, icon: 'none' })
     // only a refused ticket leads to the login screen; a server in trouble (a bad status, an unreadable body) is a
     // failure like no reply, and the launch screen offers to try again
-    if (path === TLOGIN_PATH && refusal(res.statusCode, body)) reLaunch(LOGIN_PAGE)
+    if (path === TLOGIN_PATH && refusal(res.statusCode, body)) {
+      // the session is over: what was kept of it is not shown again, offline or not
+      session().ticketRefused()
+      reLaunch(LOGIN_PAGE)
+    }
   }
   return res
 })
