@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, openHome, openTile, test } from '../support/fixtures.js'
+import type { BrowserContext, Page } from '@playwright/test'
+import { apiLogin, baseURL, expect, onTop, openHome, openTile, test } from '../support/fixtures.js'
 
 // Without a network: screens read before show their last data with its time, the own check-in waits as 待发送
-// and is sent once when the network is back. t200001 (another school) so no other test shares its check-in.
+// and is sent once when the network is back. t200001 (another school) so no other test shares its check-in; the
+// cases share it with one another, so they run one after the other.
+test.describe.configure({ mode: 'default' })
 
 const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="pages/${route}"]`)
 const line = (page: Page, route: string) => screenOf(page, route).locator('.screen__offline')
@@ -94,4 +96,173 @@ test('read before, shown offline with its time; the own check-in waits as 待发
   await expect(screenOf(page, 'home/home')).toHaveCount(1)
   await expect(screenOf(page, FORM).locator('.actions button')).toHaveText('修改')
   expect(posts).toHaveLength(1)
+})
+
+/** the one teacher of these cases, a device of its own per case */
+const USER = 't200001'
+
+/**
+ * The installed app: the service worker has precached the whole build, so a start without any network still
+ * opens it (the first start registers the worker once it has settled).
+ */
+async function installed(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? ''), { timeout: 90_000 }).toBe('activated')
+}
+/** the automatic logins sent by every page of the phone */
+function countLogins(context: BrowserContext): string[] {
+  const seen: string[] = []
+  // those answered: the page's head sends one that fails at once without a network
+  context.on('requestfinished', (r) => { if (new URL(r.url()).pathname === '/api/user/tlogin/') seen.push(r.url()) })
+  return seen
+}
+/** the own check-ins sent by every page of the phone, by their Idempotency-Key */
+function countCheckIns(context: BrowserContext): string[] {
+  const seen: string[] = []
+  context.on('request', (r) => { if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/sign/health/') seen.push(r.headers()['idempotency-key'] ?? '') })
+  return seen
+}
+async function fillCheckIn(page: Page, temperature: string): Promise<void> {
+  const form = screenOf(page, FORM)
+  await option(page, FORM, '健康').click()
+  await option(page, FORM, '无相关接触史').click()
+  await option(page, FORM, '37度以下').click()
+  await form.getByPlaceholder('请输入自测体温').fill(temperature)
+  await form.locator('.actions button').click()
+}
+const todayRecord = async () => {
+  const { token } = await apiLogin(USER)
+  const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  return (await (await fetch(`${baseURL()}/api/sign/health/history_c/?date=${today}`, { headers: { authorization: `jwt ${token}` } })).json()).results as Record<string, string>[]
+}
+
+test.describe('the installed app started without any network', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('opens home with the kept session and the screens read before; the network back, one automatic login and fresh data', async ({ page, context }) => {
+    test.setTimeout(150_000)
+    const logins = countLogins(context)
+    await openHome(page, USER)
+    await openCalendar(page)
+    const courses = (await screenOf(page, CALENDAR).locator('.stats').textContent()) ?? ''
+    await home(page)
+    await openStudents(page)
+    const students = (await screenOf(page, STUDENTS).locator('.rows').textContent()) ?? ''
+    await home(page)
+    const nickname = (await page.locator('.home__nickname').textContent()) ?? ''
+    expect(nickname).not.toBe('')
+    await installed(page)
+
+    // a new start in the basement: home as it was kept, with its line
+    await context.setOffline(true)
+    const before = logins.length
+    await page.reload()
+    await expect(page.locator('.home__group-title').first()).toBeVisible()
+    await expect(page.locator('.home__nickname')).toHaveText(nickname)
+    await expect(page.locator('.home__tile', { hasText: '考勤管理' })).toBeVisible()
+    await expect(line(page, 'home/home')).toContainText('离线 · 数据更新于 ')
+    await expect(page.locator('.screen[data-route="pages/login/login"]')).toHaveCount(0)
+    // the screens read before, with their last data and its time
+    await openCalendar(page)
+    await expect(screenOf(page, CALENDAR).locator('.stats')).toHaveText(courses)
+    await expect(line(page, CALENDAR)).toContainText('离线 · 数据更新于 ')
+    await home(page)
+    await openStudents(page)
+    await expect(screenOf(page, STUDENTS).locator('.rows')).toHaveText(students)
+    await expect(line(page, STUDENTS)).toContainText('离线 · 数据更新于 ')
+    expect(logins.length).toBe(before)
+
+    // the network is back: the automatic login runs once, the list asks again with its token
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/org/stu/' && !!r.headers().authorization)
+    await context.setOffline(false)
+    await asked
+    await expect(line(page, STUDENTS)).toHaveCount(0)
+    await expect(screenOf(page, STUDENTS).locator('.panel')).toHaveCount(10)
+    await expect.poll(() => logins.length).toBe(before + 1)
+    // home under it asks again when shown, and has no line any more
+    await home(page)
+    await expect(line(page, 'home/home')).toHaveCount(0)
+    await expect(page.locator('.home__nickname')).toHaveText(nickname)
+    expect(logins.length).toBe(before + 1)
+  })
+
+  test('the app closed while a check-in is 待发送 and opened again offline: still 待发送; the network back, sent once', async ({ page, context }) => {
+    test.setTimeout(150_000)
+    const sent = countCheckIns(context)
+    await openHome(page, USER)
+    await openTile(page, '健康打卡', `pages/${FORM}`)
+    await expect(screenOf(page, FORM).locator('.actions button')).toHaveText(/^(提交|修改)$/)
+    await home(page)
+    await installed(page)
+
+    await context.setOffline(true)
+    await openTile(page, '健康打卡', `pages/${FORM}`)
+    await fillCheckIn(page, '36.7')
+    await expect(screenOf(page, FORM).getByText('待发送 · 联网后自动上报')).toBeVisible()
+    await page.close()
+
+    // opened again, still without network: home with its kept data, the check-in still waiting
+    const again = await context.newPage()
+    await again.goto(baseURL() + '/')
+    await expect(again.locator('.home__group-title').first()).toBeVisible()
+    await expect(line(again, 'home/home')).toContainText('离线 · 数据更新于 ')
+    await openTile(again, '健康打卡', `pages/${FORM}`)
+    await expect(screenOf(again, FORM).getByText('待发送 · 联网后自动上报')).toBeVisible()
+    expect(sent).toHaveLength(0)
+
+    await context.setOffline(false)
+    await expect(screenOf(again, FORM).getByText('待发送 · 联网后自动上报')).toHaveCount(0)
+    await expect(screenOf(again, FORM).locator('.actions button')).toHaveText('修改')
+    await expect.poll(async () => (await todayRecord())[0]?.temperature).toBe('36.7')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatch(/^[0-9a-f]{32}$/)
+    // nothing more goes on a later start (at the form's address: it opens over home after the login)
+    await again.reload()
+    await expect(screenOf(again, 'home/home')).toHaveCount(1)
+    await expect(screenOf(again, FORM).locator('.actions button')).toHaveText('修改')
+    expect(sent).toHaveLength(1)
+  })
+})
+
+test('logout with a check-in still 待发送: it is tried first, then the warning; 取消 keeps it, 退出 deletes what was kept', async ({ page, context }) => {
+  await openHome(page, USER)
+  await openTile(page, '健康打卡', `pages/${FORM}`)
+  await expect(screenOf(page, FORM).locator('.actions button')).toHaveText(/^(提交|修改)$/)
+  await context.setOffline(true)
+  await fillCheckIn(page, '36.9')
+  await expect(screenOf(page, FORM).getByText('待发送 · 联网后自动上报')).toBeVisible()
+  await home(page)
+  // the network comes back but the check-in gets no answer, so it still waits
+  const tried: string[] = []
+  await page.route('**/api/sign/health/', (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    tried.push(route.request().headers()['idempotency-key'] ?? '')
+    return route.abort('connectionreset')
+  })
+  await context.setOffline(false)
+  await expect.poll(() => tried.length).toBe(1)
+
+  await page.locator('.home__card').click()
+  await onTop(page, 'pages/mine/mine')
+  await screenOf(page, 'mine/mine').getByText('设置', { exact: true }).click()
+  await onTop(page, 'pages/mine/set/set')
+  const warning = page.getByText('有1条待发送的健康打卡，退出后将被删除，确定退出吗？')
+  await screenOf(page, 'mine/set/set').getByRole('button', { name: '退出登录' }).click()
+  await expect(warning).toBeVisible()
+  expect(tried).toHaveLength(2)
+  expect(tried[1]).toBe(tried[0])
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(warning).toBeHidden()
+  await screenOf(page, 'mine/set/set').getByRole('button', { name: '退出登录' }).click()
+  await expect(warning).toBeVisible()
+  await page.getByRole('button', { name: '退出', exact: true }).click()
+  await onTop(page, 'pages/login/login')
+  // nothing of the teacher is left on the phone
+  await expect.poll(() => page.evaluate(() => new Promise<number>((resolve) => {
+    const open = indexedDB.open('lz-offline')
+    open.onsuccess = () => {
+      const count = open.result.transaction('kept').objectStore('kept').getAllKeys()
+      count.onsuccess = () => resolve(count.result.filter((k) => !String(k).startsWith('\u0001index')).length)
+    }
+  }))).toBe(0)
+  expect((await todayRecord())[0]?.temperature).not.toBe('36.9')
 })
