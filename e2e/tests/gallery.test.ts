@@ -1,4 +1,5 @@
 import type { CDPSession, FrameLocator, Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import { apiLogin, baseURL, expect, test } from '../support/fixtures.js'
 
@@ -245,5 +246,48 @@ test.describe('the viewer inside a host page', () => {
     const seen = await loads(page)
     expect(seen.filter((a) => a === 'load')).toHaveLength(2)
     expect(seen.filter((a) => a === 'load:done')).toHaveLength(2)
+  })
+
+  test('a picture chosen again after its upload\'s answer came back unreadable reuses the picture stored the first time', async ({ page }, info) => {
+    const { token } = await apiLogin('t100001')
+    const doc = await templateDoc()
+    const album = await openHost(page, `status=edit&toBuild=false&token=${token}&from=template&title=${encodeURIComponent(doc.name)}`)
+    const imageIndex = doc.pages[0].findIndex((l: any) => l.type === 4)
+    const imageLayer = album.locator(`.layer-item[data-layer-index="${imageIndex}"]`)
+    const picture = imageLayer.locator('img')
+    const shownBefore = await picture.getAttribute('src')
+    // a file of the phone's: chosen twice, it is the same file (its name, size and time)
+    const file = info.outputPath('毕业照.png')
+    writeFileSync(file, png(800, 600))
+    const chooseAndUpload = async () => {
+      await imageLayer.tap()
+      await imageLayer.locator('.edit-btn').tap()
+      await album.locator('.image-change-input').setInputFiles(file)
+      await album.locator('.popup-btn-primary').filter({ visible: true }).tap()
+    }
+
+    // the server stores the picture, but its answer is lost on the way back
+    const uploads = '**/api/album/up_templates_img/'
+    let stored: { key: string | null; path: string } | undefined
+    await page.route(uploads, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback()
+      const real = await route.fetch()
+      stored = { key: await route.request().headerValue('idempotency-key'), path: (await real.json()).results.path }
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' })
+    })
+    await chooseAndUpload()
+    await expect(album.locator('.viewer-toast')).toHaveText('图片上传失败，请重新选择')
+    expect(stored?.key).toMatch(/^[0-9a-f]{32}$/)
+    await expect(picture).toHaveAttribute('src', shownBefore!)
+    await page.unroute(uploads)
+
+    // chosen again: the same key, answered with the picture stored then, and shown
+    const again = page.waitForResponse((r) => r.url().includes('/api/album/up_templates_img/') && r.request().method() === 'POST')
+    await chooseAndUpload()
+    const reply = await again
+    expect(await reply.request().headerValue('idempotency-key')).toBe(stored!.key)
+    expect(reply.headers()['idempotent-replayed']).toBe('true')
+    expect((await reply.json()).results.path).toBe(stored!.path)
+    await expect(picture).toHaveAttribute('src', `${baseURL()}/${stored!.path}`)
   })
 })

@@ -177,6 +177,29 @@ describe('the viewer', () => {
     w.unmount()
   })
 
+  it('uploads the same picture chosen again after an unread answer with the same key, and after a success with a new one', async () => {
+    const w = await open('?status=edit')
+    compress.compressPicture.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }))
+    const choose = async () => {
+      const calls = api.uploadPicture.mock.calls.length
+      w.findComponent({ name: 'pageItem' }).vm.$emit('dataChange', { index: 1, data: { image: new File(['png'], '毕业.png', { type: 'image/png', lastModified: 42 }) } })
+      await vi.waitFor(() => expect(api.uploadPicture).toHaveBeenCalledTimes(calls + 1), STATE_WAIT)
+      await flushPromises()
+      return api.uploadPicture.mock.calls[calls][1] as string
+    }
+    api.uploadPicture.mockRejectedValueOnce(new Error('timeout of 12345ms exceeded'))
+    const first = await choose()
+    // a success answer without the picture's address could not be read either
+    api.uploadPicture.mockResolvedValueOnce({ id: 9 })
+    expect(await choose()).toBe(first)
+    api.uploadPicture.mockResolvedValueOnce({ path: 'media/album/up/once.jpg' })
+    expect(await choose()).toBe(first)
+    expect(useGalleryStore().templateDetail.pages[0][1].properties).toMatchObject({ src: 'media/album/up/once.jpg' })
+    api.uploadPicture.mockResolvedValueOnce({ path: 'media/album/up/twice.jpg' })
+    expect(await choose()).not.toBe(first)
+    w.unmount()
+  })
+
   it('leaves the document as it was when compression or the upload fails', async () => {
     const w = await open('?status=edit')
     const before = useGalleryStore().templateDetail
@@ -185,10 +208,14 @@ describe('the viewer', () => {
     await flushPromises()
     expect(api.uploadPicture).not.toHaveBeenCalled()
     compress.compressPicture.mockResolvedValue(new Blob(['jpeg']))
-    api.uploadPicture.mockRejectedValue(new Error('图片格式不支持'))
-    w.findComponent({ name: 'pageItem' }).vm.$emit('dataChange', { index: 1, data: { image: new File(['x'], 'a.png', { type: 'image/png' }) } })
-    await flushPromises()
-    expect(useGalleryStore().templateDetail).toBe(before)
+    const { ReplyError } = await import('../src/api/http')
+    // the backend's reason, else a word that the picture did not go up
+    for (const [failure, said] of [[new ReplyError('图片格式不支持', {}), '图片格式不支持'], [new Error('Network Error'), '图片上传失败，请重新选择']] as const) {
+      api.uploadPicture.mockRejectedValueOnce(failure)
+      w.findComponent({ name: 'pageItem' }).vm.$emit('dataChange', { index: 1, data: { image: new File(['x'], 'a.png', { type: 'image/png' }) } })
+      await vi.waitFor(() => expect(w.find('.viewer-toast').text()).toBe(said), STATE_WAIT)
+      expect(useGalleryStore().templateDetail).toBe(before)
+    }
     w.unmount()
   })
 })

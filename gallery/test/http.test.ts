@@ -97,14 +97,17 @@ describe('requests', () => {
     expect(posted).toEqual(['load'])
   })
 
-  it('upload a picture as the multipart field "path"', async () => {
+  it('upload a picture as the multipart field "path", with the idempotency key of the teacher action', async () => {
     let form: FormData | undefined
+    let key: unknown
     http.defaults.adapter = async (config) => {
       form = config.data
+      key = config.headers.get('Idempotency-Key')
       return { data: { code: 10000, results: { path: 'media/x.jpg' } }, status: 200, statusText: '', headers: {}, config }
     }
     const file = new File(['x'], '压缩图片--a.png', { type: 'image/jpeg' })
-    expect(await api.uploadPicture(file)).toEqual({ path: 'media/x.jpg' })
+    expect(await api.uploadPicture(file, '0123456789abcdef0123456789abcdef')).toEqual({ path: 'media/x.jpg' })
     expect((form?.get('path') as File).name).toBe('压缩图片--a.png')
+    expect(key).toBe('0123456789abcdef0123456789abcdef')
   })
 })
