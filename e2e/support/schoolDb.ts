@@ -6,8 +6,8 @@ import { STATE_FILE } from './global-setup.js'
 // The running server's database, for what no teacher's request can make (a student's make-up application). The
 // server keeps it in WAL mode, so a short write here waits for its own at most.
 
-const open = () => {
-  const { dataDir } = JSON.parse(readFileSync(STATE_FILE, 'utf8')) as { dataDir: string }
+/** the database of the suite's server, or of one a test started itself (its data folder) */
+export const openSchoolDb = (dataDir = (JSON.parse(readFileSync(STATE_FILE, 'utf8')) as { dataDir: string }).dataDir) => {
   const db = new Database(join(dataDir, 'school.db'))
   db.pragma('busy_timeout = 5000')
   return db
@@ -22,7 +22,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
  * on a day long past that no other test reads: its 补卡申请 list (the course's window) holds it alone.
  */
 export function ownMakeUpApplication(teacher: string, className: string): OwnApplication {
-  const db = open()
+  const db = openSchoolDb()
   try {
     return db.transaction(() => {
       const { root_node } = db.prepare('SELECT root_node FROM teacher WHERE username = ?').get(teacher) as { root_node: number }
@@ -49,7 +49,7 @@ export function ownMakeUpApplication(teacher: string, className: string): OwnApp
 
 /** The application's review as stored, and the course sign-ins it made. */
 export function reviewOf(a: OwnApplication): { is_pass: number; records: number } {
-  const db = open()
+  const db = openSchoolDb()
   try {
     const { is_pass } = db.prepare('SELECT is_pass FROM sign_fill WHERE id = ?').get(a.id) as { is_pass: number }
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM sign_record WHERE plan_id = ?').get(a.planId) as { n: number }

@@ -357,6 +357,33 @@ test.describe('students\' works', () => {
     await expect(page).toHaveURL(/#\/pages\/elecAlbum_stu\/work_list\?/)
   })
 
+  test('the seeded works of 计算机2301班 name their own class on their pages, also those made from another class\'s template', async ({ page }) => {
+    const rec = await openHome(page, 't100001')
+    await openTile(page, '相册管理', 'pages/elecAlbum_stu/index')
+    await top(page).getByRole('button', { name: '计算机2301班' }).click()
+    await expect(page).toHaveURL(/#\/pages\/elecAlbum_stu\/work_list\?/)
+    const classId = new URL(page.url().replace('#/', '')).searchParams.get('id')
+    const works = (await api(rec.token, `/api/album/works/?class_node=${classId}&p=1&page_size=100`)).results as { id: string }[]
+    const docs = await Promise.all(works.map(async (w) => (await api(rec.token, `/api/album/works/${w.id}/`)).results))
+    const texts = (pages: any[][]) => pages.flat().map((l) => (typeof l.content === 'string' ? l.content : '')).join('\n')
+    // every page of every work: the class named is this one, never another of the school
+    for (const d of docs) expect((texts(d.pages).match(/[\u4e00-\u9fa5]{2,3}\d{4}班/g) ?? []).filter((n) => n !== '计算机2301班'), d.name).toEqual([])
+    // a work made from the template that names 电商2301班 on its first page (told apart by its layout, not its words)
+    const templates = (await (await fetch(`${baseURL()}/api/album/h5_templates/`)).json()).results as { id: number }[]
+    const designs = await Promise.all(templates.map(async (t) => (await (await fetch(`${baseURL()}/api/album/h5_templates/${t.id}/`)).json()).results))
+    const other = designs.find((t) => texts([t.pages[0]]).includes('电商2301班'))
+    const layout = (page0: any[]) => JSON.stringify(page0.map((l) => [l.type, l.css]))
+    const work = docs.find((d) => layout(d.pages[0]) === layout(other.pages[0]))
+    expect(work, 'a work of the class made from that template').toBeTruthy()
+    const card = top(page).locator(`.album-works__card[data-id="${work.id}"]`)
+    await top(page).locator('.screen__body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await card.click()
+    await expect(page).toHaveURL(/#\/pages\/elecAlbum_stu\/work_detail\?/)
+    const first = frameOf(page).locator('.page[data-page-index="0"]')
+    await expect(first).toContainText('2026届 计算机2301班 时光不老 我们不散')
+    await expect(first).not.toContainText('电商2301班')
+  })
+
   test('a student work opens read-only in the packaged copy, without a token', async ({ page }) => {
     const rec = await openHome(page, 't100001')
     await openTile(page, '相册管理', 'pages/elecAlbum_stu/index')
