@@ -124,6 +124,30 @@ test.describe('my albums', () => {
     await expect(frameOf(page).locator('.music-player-container')).toBeVisible()
   })
 
+  for (const [part, said] of [['music', '相册缺少背景音乐，无法保存'], ['thumbnail_cover', '相册缺少封面，无法保存']] as const) {
+    test(`a template without its ${part} says ${said} on 保存, and 保存 may be tapped again`, async ({ page }) => {
+      await openHome(page, 't100001')
+      await openTile(page, '毕业相册', 'pages/elecAlbum_my/index')
+      const t = (await (await fetch(`${baseURL()}/api/album/h5_templates/`)).json()).results[0]
+      // the template as a school might have made it: that part missing
+      await page.route(`**/api/album/h5_templates/${t.id}/**`, async (route) => {
+        const body = await (await route.fetch()).json()
+        if (body.results && typeof body.results === 'object') body.results[part] = null
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+      })
+      await top(page).locator('.album-index__cell').first().click()
+      await expect(frameOf(page).locator('.page')).toHaveAttribute('data-page-index', '0')
+      await tapBottomButton(page)
+      const save = top(page).locator('.screen__button', { hasText: '保存' })
+      for (let i = 0; i < 2; i++) {
+        await save.click()
+        await expect(toast(page, said)).toBeVisible()
+        await expect(toast(page, said)).toBeHidden()
+      }
+      await expect(top(page).locator('.screen__button', { hasText: '保存' })).toBeVisible()
+    })
+  }
+
   test('the work list pages by 10 and shares a work with its own address, saying 分享成功 only after the share', async ({ page }) => {
     await stubShareSheet(page)
     const rec = await openHome(page, 't100002')

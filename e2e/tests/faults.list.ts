@@ -269,6 +269,22 @@ const monthReport = async (page: Page) => { await courseCalendar(page); await to
 const planDetail = async (page: Page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }
 const trail = async (page: Page) => { await trailSearch(page); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail .entry').first()).toBeVisible(); await settled(page) }
 
+// the picture sent again after its upload's answer was lost carries the first one's key: the server answers with the
+// picture it stored then, and keeps no second one that no feedback owns
+const uploadKeys = new WeakMap<Page, (string | null)[]>()
+const feedbackKeysKept = async (page: Page) => {
+  const keys: (string | null)[] = []
+  uploadKeys.set(page, keys)
+  page.on('request', (r) => { if (r.url().includes('/api/user/feedbackappendix/')) keys.push(r.headers()['idempotency-key'] ?? null) })
+  await feedbackWithPicture(page)
+}
+const pictureStoredOnce = async (page: Page) => {
+  const keys = uploadKeys.get(page)!
+  expect(keys.length, 'uploads sent').toBeGreaterThan(0)
+  expect(new Set(keys).size, `one key over the picture's uploads: ${keys.join(', ')}`).toBe(1)
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+}
+
 // a make-up application of the phone's own (the seven phones review at once): its list, opened by address after a
 // start as the calendar's 补卡申请 would open it, holds it alone, so its counts are 1 | 0 before and 0 | 1 after
 const applications = new WeakMap<Page, OwnApplication>()
@@ -330,7 +346,7 @@ FAULT_STEPS.push(
   { name: 'class month report: another month', before: monthReport, act: async (page) => { await top(page).getByRole('button', { name: '上个月' }).click() }, rows: '.month-report .rank', ready: '.month-report .rank, .month-report .empty__info:has-text("没有")' },
   { name: 'course list: range', before: async (page) => { await tapTile(page, '课程管理'); await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list .card').first()).toBeVisible(); await settled(page) }, act: async (page) => { await top(page).locator('.box--range').click(); await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click() }, rows: '.course-list .card', ready: '.course-list .card, .course-list .empty__info' },
   { name: 'plan detail: another tab', before: planList, act: async (page) => { await planDetail(page); await top(page).getByRole('tab', { name: /^未签到/ }).click() }, counts: '[role="tab"]', rows: '.plan-detail .block', ready: '.plan-detail .block' },
-  { name: 'feedback with a picture: the upload alone', user: 't100003', only: /\/api\/user\/feedbackappendix\//, before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
+  { name: 'feedback with a picture: the upload alone', user: 't100003', only: /\/api\/user\/feedbackappendix\//, before: feedbackKeysKept, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success', after: pictureStoredOnce },
   // another period chosen and the trail left at once: its map is removed while it may still be zooming
   { name: 'trail: leave mid-animation', before: trail, act: async (page) => { await top(page).locator('.period').nth(1).click(); await page.goBack() }, heal: async (page) => { await top(page).locator('.panel__head').first().click() }, ready: '.trail .entry' },
 )
