@@ -1,7 +1,9 @@
 // Renders the shell's pictures (login, home header and tiles, empty states, default avatar) from our own SVG
-// drawings into PNGs under app/public/static/. Run: npx tsx scripts/art/shell-pictures.mjs
+// drawings into PNGs under app/public/static/ (a picture named .webp is made WebP: the large flat ones, a fraction of
+// the PNG's bytes). Run: npx tsx scripts/art/shell-pictures.mjs
 import { chromium } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
@@ -46,7 +48,7 @@ const pictures = {
     <path d="M0 250c120-60 240-60 375-10s255 40 375-20V0H0Z" fill="#C9E0FF" opacity=".55"/>
     <path d="M0 170c150-70 300-40 430 10s220 20 320-40V0H0Z" fill="#B5D4FF" opacity=".45"/>
     <circle cx="640" cy="90" r="60" fill="#fff" opacity=".35"/><circle cx="110" cy="60" r="28" fill="#fff" opacity=".3"/>` },
-  'home/tes_top_bg.png': { w: 750, h: 300, svg: `<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5AA9FF"/><stop offset="1" stop-color="#2F74EE"/></linearGradient></defs>
+  'home/tes_top_bg.webp': { w: 750, h: 300, svg: `<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5AA9FF"/><stop offset="1" stop-color="#2F74EE"/></linearGradient></defs>
     <rect width="750" height="300" fill="url(#t)"/>
     <circle cx="660" cy="40" r="120" fill="#fff" opacity=".08"/><circle cx="80" cy="260" r="90" fill="#fff" opacity=".06"/>
     <path d="M0 250h60v-40h30v-30h40v30h30v40h50v-70l45-35 45 35v70h60v-55h70v55h60v-30h40v-50l35-25 35 25v50h50v-20h60v70H0Z" fill="#fff" opacity=".12"/>
@@ -70,7 +72,8 @@ for (const [path, { w, h, svg }] of Object.entries(pictures)) {
   mkdirSync(dirname(file), { recursive: true })
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
-  await page.locator('svg').screenshot({ path: file, omitBackground: true })
+  const png = await page.locator('svg').screenshot({ omitBackground: true })
+  writeFileSync(file, file.endsWith('.webp') ? await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer() : png)
   console.log(path)
 }
 await browser.close()

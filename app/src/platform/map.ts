@@ -6,6 +6,7 @@
  */
 import type * as Leaflet from 'leaflet'
 import { tile_url } from '@/settings'
+import { nextTask } from './nextTask'
 
 export interface MapPoint { latitude: number; longitude: number }
 export interface MarkerOptions { icon: string; width?: number; height?: number; callout?: string; calloutColor?: string }
@@ -48,6 +49,8 @@ export const validPoint = (p: Partial<MapPoint> | null | undefined): p is MapPoi
 /** Draws a map into `el`, centred on `centre`. */
 export async function openMap(el: HTMLElement, centre: MapPoint, zoom = 16): Promise<MapView> {
   const L = await leaflet()
+  // the library has just run in this task (its first time): the map is made in the next one
+  await nextTask()
   const map = L.map(el, { center: ll(centre), zoom, maxZoom: 19, zoomControl: false, attributionControl: !!tile_url })
   if (tile_url) L.tileLayer(tile_url, { maxZoom: 19 }).addTo(map)
   else el.classList.add('lz-map--plain')
