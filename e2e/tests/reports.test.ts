@@ -144,6 +144,9 @@ test('month report: a month without records says so, ranks nobody and offers no 
   await expect(top(page).locator('.rank')).toHaveCount(0)
   await expect(top(page).locator('.panel__note')).toHaveCount(0)
   await expect(top(page).getByRole('button', { name: '导出表格' })).toHaveCount(0)
+  // no empty chart's room above the word, and the ranking says why it is empty
+  await expect(top(page).locator('.chart')).toBeHidden()
+  await expect(top(page).locator('.ranking__none')).toHaveText('本月没有缺卡排行')
 })
 
 test('month report: the chart and the ranking agree with the records; the workbook holds one row per student', async ({ page }) => {
