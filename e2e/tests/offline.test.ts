@@ -138,15 +138,19 @@ const todayRecord = async () => {
 test.describe('the installed app started without any network', () => {
   test.use({ serviceWorkers: 'allow' })
 
-  test('opens home with the kept session and the screens read before; the network back, one automatic login and fresh data', async ({ page, context }) => {
+  test('opens home with the kept session and the screens read before, takes the own check-in as 待发送; the network back, one automatic login, sent once, fresh data', async ({ page, context }) => {
     test.setTimeout(150_000)
     const logins = countLogins(context)
+    const sent = countCheckIns(context)
     await openHome(page, USER)
     await openCalendar(page)
     const courses = (await screenOf(page, CALENDAR).locator('.stats').textContent()) ?? ''
     await home(page)
     await openStudents(page)
     const students = (await screenOf(page, STUDENTS).locator('.rows').textContent()) ?? ''
+    await home(page)
+    await openTile(page, '健康打卡', `pages/${FORM}`)
+    await expect(screenOf(page, FORM).locator('.actions button')).toHaveText(/^(提交|修改)$/)
     await home(page)
     const nickname = (await page.locator('.home__nickname').textContent()) ?? ''
     expect(nickname).not.toBe('')
@@ -169,20 +173,32 @@ test.describe('the installed app started without any network', () => {
     await openStudents(page)
     await expect(screenOf(page, STUDENTS).locator('.rows')).toHaveText(students)
     await expect(line(page, STUDENTS)).toContainText('离线 · 数据更新于 ')
+    await home(page)
+    // the own check-in: the address is the one kept for this teacher, the check-in waits
+    await openTile(page, '健康打卡', `pages/${FORM}`)
+    await fillCheckIn(page, '36.5')
+    await expect(screenOf(page, FORM).getByText('待发送 · 联网后自动上报')).toBeVisible()
     expect(logins.length).toBe(before)
+    expect(sent).toHaveLength(0)
 
-    // the network is back: the automatic login runs once, the list asks again with its token
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/org/stu/' && !!r.headers().authorization)
+    // the network is back: the automatic login runs once, the check-in goes once, the form asks again with its token
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/sign/health/history_c/' && !!r.headers().authorization)
     await context.setOffline(false)
     await asked
-    await expect(line(page, STUDENTS)).toHaveCount(0)
-    await expect(screenOf(page, STUDENTS).locator('.panel')).toHaveCount(10)
+    await expect(screenOf(page, FORM).getByText('待发送 · 联网后自动上报')).toHaveCount(0)
+    await expect(line(page, FORM)).toHaveCount(0)
+    await expect(screenOf(page, FORM).locator('.actions button')).toHaveText('修改')
+    await expect.poll(async () => (await todayRecord())[0]?.temperature).toBe('36.5')
+    expect(sent).toHaveLength(1)
     await expect.poll(() => logins.length).toBe(before + 1)
-    // home under it asks again when shown, and has no line any more
+    // home under it asks again when shown, and has no line any more; the list reads afresh
     await home(page)
     await expect(line(page, 'home/home')).toHaveCount(0)
     await expect(page.locator('.home__nickname')).toHaveText(nickname)
+    await openStudents(page)
+    await expect(line(page, STUDENTS)).toHaveCount(0)
     expect(logins.length).toBe(before + 1)
+    expect(sent).toHaveLength(1)
   })
 
   test('the app closed while a check-in is 待发送 and opened again offline: still 待发送; the network back, sent once', async ({ page, context }) => {
