@@ -151,9 +151,10 @@ export async function run(ctx = {}) {
       cannon(autocannon, reportUrl, auth),
       autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS }),
     ])
-    // writes (position reports) alone, then while the heavy reads flood: the writes keep their pace
+    // writes (position reports) alone, then while the heavy reads flood: the writes keep their pace. The writer has a
+    // thread of its own, so the flood's replies, read on this one, do not slow the writer's side
     const write = () => autocannon({
-      url: `${base}/api/sign/location/`, method: 'POST', connections: 10, duration: SECONDS,
+      url: `${base}/api/sign/location/`, method: 'POST', connections: 10, duration: SECONDS, workers: 1,
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ address: JSON.stringify({ poiName: '图书馆', longitude: 120.1, latitude: 30.2 }), location: '120.1,30.2' }),
     })

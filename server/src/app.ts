@@ -23,6 +23,7 @@ import { opsRoutes } from './routes/ops.js'
 import { buildRepos } from './repos/index.js'
 import { readPool, type ReadPool } from './db/readPool.js'
 import { reads as heavyReads, type HeavyReads } from './repos/heavy.js'
+import { writesFirst } from './lib/writesFirst.js'
 import { databaseRateStore } from './lib/rateStore.js'
 import type { RouteFamily } from './routes/context.js'
 import account from './routes/account.js'
@@ -97,7 +98,8 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   const reads = readPool(db, { size: config.readWorkers, module: new URL(`./repos/heavy${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url), reads: heavyReads, local: repos })
   app.decorate('reads', reads)
   app.addHook('onClose', () => reads.close())
-  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time, reads })
+  const heavyTurn = writesFirst(app)
+  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time, reads, heavyTurn })
 
   mkdirSync(config.mediaDir, { recursive: true })
   installMediaSweep(app, repos.uploads, config.mediaDir)

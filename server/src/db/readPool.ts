@@ -39,7 +39,7 @@ const READ_TIMEOUT_MS = 30_000
  * reads handed to one worker at a time: a few, so it goes on to the next without waiting for the main thread to
  * hand it over (on a busy machine a thread's wake-up costs more than a read), and the others still share the load
  */
-const DEPTH = 4
+const DEPTH = 16
 
 interface Job { id: number; name: string; args: unknown; resolve: (b: Buffer) => void; reject: (e: Error) => void }
 interface Slot { worker: Worker; ready: boolean; jobs: Map<number, Job>; timer?: NodeJS.Timeout }

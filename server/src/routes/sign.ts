@@ -71,7 +71,7 @@ const sign: RouteFamily = (app, ctx) => {
     const q = req.query as { p: number; page_size: number; user: number; root_node?: number; start_time: string }
     if (q.root_node !== undefined && q.root_node !== req.teacher.root_node) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
     if (!(await ownStudent(ctx, req.teacher, q.user))) return fail(NOT_YOUR_STUDENT, CODE_FORBIDDEN)
-    return sendJson(reply, await ctx.reads.reply('trail', { studentId: q.user, from: q.start_time, p: q.p, pageSize: q.page_size }))
+    return ctx.heavyTurn(async () => sendJson(reply, await ctx.reads.reply('trail', { studentId: q.user, from: q.start_time, p: q.p, pageSize: q.page_size })))
   })
 
   // the counts of each check-in status of a class, per day of a range

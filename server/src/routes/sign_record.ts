@@ -61,7 +61,7 @@ const signRecord: RouteFamily = (app, ctx) => {
       start: q.start_time === undefined ? null : widen(q.start_time, ' 00:00:00', ':00'),
       end: q.end_time === undefined ? null : widen(q.end_time, ' 23:59:59', ':59'),
     }
-    return sendJson(reply, await ctx.reads.reply('fills', { filter, p: q.p, pageSize: q.page_size }))
+    return ctx.heavyTurn(async () => sendJson(reply, await ctx.reads.reply('fills', { filter, p: q.p, pageSize: q.page_size })))
   })
 
   app.post('/api/sign/fill/:id/manage/', {

@@ -128,7 +128,7 @@ const students: RouteFamily = (app, ctx) => {
     // courses begin on the minute: within one the report of a class's month only changes when its rows are written
     const key = `${class_node}|${m}|${now.slice(0, 16)}`
     const [first, last] = bounds
-    return sendJson(reply, reports.peek(key) ?? await reports.get(key, () => ctx.reads.reply('monthReport', { classId: class_node, first, last, now })))
+    return ctx.heavyTurn(async () => sendJson(reply, reports.peek(key) ?? await reports.get(key, () => ctx.reads.reply('monthReport', { classId: class_node, first, last, now }))))
   })
 }
 export default students
