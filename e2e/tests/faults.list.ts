@@ -301,8 +301,9 @@ const ownApplication = async (page: Page) => {
   const query = Object.entries({ id: a.planId, start: a.start, end: a.end, class_id: a.classId }).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
   // a new document (another query than the one the app runs on): a change of the hash alone starts nothing
   await page.goto(`${baseURL()}/?review#/pages/manage_student/courseClock/applyCard?${query}`)
-  await expect(top(page).locator('.apply-card .row', { hasText: a.reason })).toBeVisible()
-  await expect(top(page).getByRole('tab')).toHaveText(['未审核 1', '已审核 0'])
+  // a second start of the app (its login and first screens) on a machine the other phones load: given its time
+  await expect(top(page).locator('.apply-card .row', { hasText: a.reason })).toBeVisible({ timeout: 30_000 })
+  await expect(top(page).getByRole('tab')).toHaveText(['未审核 1', '已审核 0'], { timeout: 15_000 })
   await settled(page)
 }
 type Verdict = '通过' | '拒绝'
