@@ -21,10 +21,13 @@ export interface ScreenSetting {
   /** a back press here leaves the app */
   isQuit?: boolean
   buttons?: TitleButton[]
+  /** a list (of classes, of students) whose opened screens show beside it on wide windows */
+  list?: boolean
 }
 
 const own = (path: string, title = '', extra: Partial<ScreenSetting> = {}): ScreenSetting => ({ path, titleBar: 'own', title, ...extra })
 const platform = (path: string, title: string, buttons?: TitleButton[]): ScreenSetting => ({ path, titleBar: 'platform', title, ...(buttons ? { buttons } : {}) })
+const LIST: Partial<ScreenSetting> = { list: true }
 const saveButton: TitleButton = { type: 'text', text: '保存', fontSize: 30 }
 
 export const FIRST_SCREEN = 'pages/guide/guide'
@@ -38,7 +41,7 @@ export const screens: readonly ScreenSetting[] = [
   platform('pages/login/pwd_forget', '重置密码'),
   platform('pages/login/pwd_getcode', '获取验证码'),
   own('pages/home/home'),
-  own('pages/manage_safety/dormClock/index', '寝室打卡'),
+  own('pages/manage_safety/dormClock/index', '寝室打卡', LIST),
   own('pages/manage_safety/dormClock/calendar', '寝室打卡日历'),
   own('pages/manage_safety/dormClock/class_detail', '寝室打卡详情'),
   own('pages/manage_safety/backPlace/index', '计划列表'),
@@ -47,24 +50,24 @@ export const screens: readonly ScreenSetting[] = [
   platform('pages/manage_safety/elecFence/record/record', '预警记录'),
   own('pages/manage_safety/actionTrail/index', '活动轨迹'),
   own('pages/manage_safety/actionTrail/actionTrail'),
-  own('pages/manage_student/courseClock/index', '考勤打卡'),
+  own('pages/manage_student/courseClock/index', '考勤打卡', LIST),
   own('pages/manage_student/courseClock/calendar'),
   own('pages/manage_student/courseClock/class_detail'),
-  own('pages/manage_student/stuManage/index', '学生管理'),
-  own('pages/manage_student/stuManage/stu_list', '学生列表'),
+  own('pages/manage_student/stuManage/index', '学生管理', LIST),
+  own('pages/manage_student/stuManage/stu_list', '学生列表', LIST),
   own('pages/manage_student/stuManage/stu_info', '学生信息'),
   own('pages/manage_student/stuManage/search', '学生搜索'),
   own('pages/manage_student/stuManage/course_more', '考勤日历'),
   own('pages/manage_student/stuManage/dorm_more', '寝室打卡日历'),
-  own('pages/manage_student/courseManage/index', '课程管理'),
+  own('pages/manage_student/courseManage/index', '课程管理', LIST),
   own('pages/manage_student/courseManage/course_list', '课程列表'),
-  own('pages/manage_prevent/healthFill/index', '健康打卡'),
+  own('pages/manage_prevent/healthFill/index', '健康打卡', LIST),
   own('pages/manage_prevent/healthFill/calendar'),
   own('pages/manage_prevent/healthFill/class_detail'),
   own('pages/manage_prevent/goodsApply/index', '物资申请'),
   own('pages/manage_prevent/clueReport/index', '信息反馈'),
   own('pages/manage_prevent/clueReport/detail', '线索详情'),
-  own('pages/manage_prevent/healthCode/index', '学生健康码'),
+  own('pages/manage_prevent/healthCode/index', '学生健康码', LIST),
   own('pages/manage_prevent/healthCode/code_list'),
   own('pages/manage_prevent/healthCode/search', '学生健康码搜索'),
   own('pages/daily_affairs/healthFill/healthFill', '健康打卡'),
@@ -85,7 +88,7 @@ export const screens: readonly ScreenSetting[] = [
   platform('pages/elecAlbum_my/detail', '电子相册详情', [saveButton]),
   platform('pages/elecAlbum_my/preview', '作品预览', [{ type: 'icon', text: '\ue405', fontSize: 50, label: '分享' }]),
   platform('pages/elecAlbum_my/edit', '作品编辑', [saveButton]),
-  own('pages/elecAlbum_stu/index', '相册管理'),
+  own('pages/elecAlbum_stu/index', '相册管理', LIST),
   own('pages/elecAlbum_stu/work_list'),
   platform('pages/elecAlbum_stu/work_detail', '作品详情'),
   own('pages/error/nowork', '网络错误'),

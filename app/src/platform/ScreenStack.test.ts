@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
-import { navigateBack, navigateTo, reLaunch } from './navigation'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation'
 import { reportKeptReply, reportReadFailed } from './offlineNotice'
 import ScreenStack from './ScreenStack.vue'
 import { until } from '../../test/until'
@@ -26,6 +26,7 @@ vi.mock('@/pages', () => ({
     'pages/a/detail': { path: 'pages/a/detail', titleBar: 'platform', title: '详情', buttons: [{ type: 'text', text: '保存', fontSize: 30 }] },
     'pages/a/later': { path: 'pages/a/later', titleBar: 'platform', title: '以后' },
     'pages/a/soon': { path: 'pages/a/soon', titleBar: 'own', title: '不久' },
+    'pages/b/classes': { path: 'pages/b/classes', titleBar: 'own', title: '班级', list: true },
     'pages/a/slow': { path: 'pages/a/slow', titleBar: 'own', title: '慢' },
     'pages/a/slowbar': { path: 'pages/a/slowbar', titleBar: 'platform', title: '慢栏' },
     'pages/a/slowback': { path: 'pages/a/slowback', titleBar: 'own', title: '' },
@@ -161,6 +162,51 @@ describe('the screen stack', () => {
       await flushPromises()
       expect(log.filter((l) => l === 'list load ')).toHaveLength(2)
       expect(w.find('.screen__offline').exists()).toBe(false)
+    })
+  })
+
+  describe('on a wide window', () => {
+    const realMatchMedia = window.matchMedia
+    beforeEach(() => {
+      window.matchMedia = ((q: string) => ({ matches: q.includes('min-width'), media: q, addEventListener: () => {}, removeEventListener: () => {} })) as unknown as typeof window.matchMedia
+    })
+    afterEach(() => { window.matchMedia = realMatchMedia })
+
+    it('shows the list beside the screen opened from it; a choice in the list replaces that screen, one opened from the detail goes on top', async () => {
+      reLaunch('/pages/b/classes')
+      const w = mount(ScreenStack)
+      await flushPromises()
+      navigateTo('/pages/a/detail?id=1')
+      await flushPromises()
+      const [list, detail] = w.findAll('.screen')
+      expect(list.classes()).toEqual(expect.arrayContaining(['screen--pane-list', 'screen--under']))
+      expect(list.classes()).not.toContain('screen--hidden')
+      expect(detail.classes()).toContain('screen--pane-detail')
+
+      const view = w.find('.view-classes').element
+      view.addEventListener('click', () => navigateTo('/pages/a/detail?id=2'), { once: true })
+      view.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await flushPromises()
+      expect(getCurrentPages().map((e) => `${e.route}${e.query.id ?? ''}`)).toEqual(['pages/b/classes', 'pages/a/detail2'])
+
+      const shown = w.find('.view-detail').element
+      shown.addEventListener('click', () => navigateTo('/pages/a/detail?id=3'), { once: true })
+      shown.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await flushPromises()
+      expect(getCurrentPages()).toHaveLength(3)
+      expect(w.findAll('.screen').map((s) => s.classes().find((c) => c.startsWith('screen--pane-')))).toEqual(['screen--pane-list', 'screen--pane-detail', 'screen--pane-detail'])
+
+      // a back asked for in the list leaves it with both details; the bottom screen stays all the same
+      reLaunch('/pages/a/list')
+      navigateTo('/pages/b/classes')
+      navigateTo('/pages/a/detail?id=4')
+      await flushPromises()
+      const classes = w.find('.view-classes').element
+      classes.addEventListener('click', () => navigateBack(), { once: true })
+      classes.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await flushPromises()
+      expect(getCurrentPages().map((e) => e.route)).toEqual(['pages/a/list'])
+      w.unmount()
     })
   })
 })

@@ -67,8 +67,21 @@ export function onNavigate(fn: NavigationListener): () => void {
   return () => { listeners.delete(fn) }
 }
 
-/** Opens a screen on top of the current one. */
+/** Where a new screen goes: on top, unless the shell places it lower (the screens from there up close first). */
+type OpenPlace = (stack: readonly ScreenEntry[]) => number
+const onTop: OpenPlace = (s) => s.length
+let openPlace: OpenPlace = onTop
+
+/** The shell's rule for where navigateTo puts a screen; none puts every screen on top. */
+export function setOpenPlace(place?: OpenPlace): void {
+  openPlace = place ?? onTop
+}
+
+/** Opens a screen on top of the current one (or where the shell's rule places it). */
 export function navigateTo(url: string): ScreenEntry {
+  const at = Math.min(Math.max(1, openPlace(stack)), stack.length)
+  if (at < stack.length) stack.splice(at)
+  // resolved against the screen it opens from
   const e = entry(url)
   stack.push(e)
   notify('navigateTo')
@@ -91,9 +104,18 @@ export function reLaunch(url: string): ScreenEntry {
   return e
 }
 
+/** How many screens a back of `delta` closes: `delta`, unless the shell's rule closes more (the screens above the one asking). */
+type BackDepth = (stack: readonly ScreenEntry[], delta: number) => number
+let backDepth: BackDepth = (_s, delta) => delta
+
+/** The shell's rule for how far navigateBack goes; none goes back exactly as asked. */
+export function setBackDepth(depth?: BackDepth): void {
+  backDepth = depth ?? ((_s, delta) => delta)
+}
+
 /** Goes back `delta` screens; the bottom screen stays. */
 export function navigateBack(delta = 1): void {
-  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  const n = Math.min(Math.max(1, backDepth(stack, Math.floor(delta) || 1)), stack.length - 1)
   if (n <= 0) return
   stack.splice(stack.length - n, n)
   notify('navigateBack')
