@@ -1,6 +1,8 @@
 // Lighthouse (mobile defaults) on five screens: login (a fresh start without a stored record lands there), and, for
 // a signed-in teacher, home, a student's trail, a class's month report and an album template. Performance,
 // accessibility and layout shift of each; a fresh browser per run, the teacher's record seeded into it first.
+import { loadavg } from 'node:os'
+
 export const title = 'Lighthouse (mobile defaults): performance, accessibility, layout shift'
 
 const USER = 't100001'
@@ -94,6 +96,8 @@ export default async function run(ctx) {
       { figure: `${s.name}: FCP / LCP / TBT (median)`, value: ['fcp', 'lcp', 'tbt'].map((k) => ctx.median(metrics.map((m) => m[k]))).map((v, i) => (i < 2 ? ctx.sec(v) : `${Math.round(v)} ms`)).join(' / ') },
       { figure: `${s.name}: accessibility`, value: `${a}  [${a11y.join(' ')}]`, goal: '>= 98', ok: a >= 98 },
       { figure: `${s.name}: cumulative layout shift`, value: c.toFixed(3), goal: '<= 0.05', ok: c <= 0.05 },
+      // Lighthouse simulates a slow phone from the tasks it saw: a loaded machine makes them, and the TBT, longer
+      { figure: `${s.name}: machine load average (1 min) after its runs`, value: loadavg()[0].toFixed(1) },
     )
   }
   return rows

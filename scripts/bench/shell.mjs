@@ -1,4 +1,6 @@
 // Start-up figures of the phone app: bytes up to the home screen, the largest screen chunk, and start times.
+import { loadavg } from 'node:os'
+
 export const title = 'App start (shell)'
 
 const HOME = 'pages/home/home'
@@ -42,10 +44,15 @@ async function coldStart(ctx, { throttled }) {
     localStorage.setItem('t_wq_olduser', '1')
   }, rec)
   const page = await context.newPage()
-  const requests = throttled ? recordRequests(await ctx.throttle(page)) : () => []
+  const cdp = throttled ? await ctx.throttle(page) : undefined
+  const requests = cdp ? recordRequests(cdp) : () => []
+  await cdp?.send('Performance.enable')
   await page.goto(`${ctx.url}/`)
   const home = await ctx.screenShownAt(page, HOME)
-  return { context, page, home, requests: requests() }
+  // the main thread's busy time (throttled), less sensitive to a loaded machine than the time on the clock
+  const metrics = cdp ? (await cdp.send('Performance.getMetrics')).metrics : []
+  const busy = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+  return { context, page, home, busy, requests: requests() }
 }
 
 /** Login screen, both fields filled, "登录" tapped: ms from the tap to home drawn. */
@@ -125,9 +132,11 @@ export default async function shell(ctx) {
     return xs
   }
   const trips = []
+  const busy = []
   const throttled = await times(async () => {
     const r = await coldStart(ctx, { throttled: true })
     await r.context.close()
+    busy.push(r.busy)
     const t = roundTrips(r.requests, r.home)
     // the first start's trace: which request went out in which round trip
     if (!trips.length) for (const q of t.sent) console.log(`  trip ${q.trip}  ${q.start.toFixed(0).padStart(5)}–${Number.isFinite(q.end) ? q.end.toFixed(0).padStart(5) : '    …'} ms  ${q.path}`)
@@ -136,11 +145,15 @@ export default async function shell(ctx) {
   })
   const m = ctx.median(throttled)
   rows.push({ figure: `cold start → home, automatic login, throttled (median of ${ctx.runs})`, value: `${ctx.sec(m)}  [${throttled.map((x) => (x / 1000).toFixed(2)).join(' ')}]`, goal: '<= 1.0 s', ok: m <= 1000 })
+  rows.push({ figure: `cold start → home, throttled: main thread busy up to home (median of ${ctx.runs})`, value: `${ctx.sec(ctx.median(busy))}  [${busy.map((x) => (x / 1000).toFixed(2)).join(' ')}]` })
   const tm = ctx.median(trips)
   rows.push({ figure: `cold start → home, throttled: network round trips answered before home (median of ${ctx.runs})`, value: `${tm}  [${trips.join(' ')}]` })
+  const loadAt = loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(' / ')
   const login = await times(() => loginToHome(ctx))
   rows.push({ figure: `login screen → home after "登录", throttled (median of ${ctx.runs})`, value: `${ctx.sec(ctx.median(login))}  [${login.map((x) => (x / 1000).toFixed(2)).join(' ')}]` })
   const plain = await times(async () => { const r = await coldStart(ctx, { throttled: false }); await r.context.close(); return r.home })
+  // the times above depend on what else the machine runs
+  rows.push({ figure: 'machine load average (1 / 5 min) after the throttled starts', value: loadAt })
   rows.push({ figure: `cold start → home, automatic login, unthrottled (median of ${ctx.runs})`, value: `${ctx.sec(ctx.median(plain))}  [${plain.map((x) => (x / 1000).toFixed(2)).join(' ')}]` })
 
   return rows
