@@ -109,3 +109,20 @@ test('home shown without a session token sends the teacher to the login screen',
   await expect(page.getByRole('heading', { name: '岚舟校园(教师)' })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
+
+test('a screen that draws its own bar keeps its body in place when its slow chunk arrives', async ({ page }) => {
+  await openHome(page, 't100001')
+  // the screen's chunk is held until the waiting bar has been seen
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => { await held; await route.continue() })
+  await page.locator('.home__tile', { hasText: '寝室打卡' }).click()
+  const screen = page.locator('.screen[data-route="pages/manage_safety/dormClock/index"]')
+  await expect(screen.locator('.screen__bar--waiting')).toBeVisible()
+  const bodyTop = () => screen.locator('.screen__body').evaluate((el) => el.getBoundingClientRect().top)
+  const waiting = await bodyTop()
+  release()
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('寝室打卡')
+  await expect(screen.locator('.screen__bar--waiting')).toHaveCount(0)
+  expect(await bodyTop()).toBe(waiting)
+})
