@@ -16,6 +16,8 @@ export interface ServerConfig {
   poolMax: number
   /** worker threads that run the heavy reads on SQLite (READ_WORKERS; 0: on the main thread) */
   readWorkers: number
+  /** PG_KEPT_READS=1: on PostgreSQL, values read on every request are kept, dropped on a write's announcement */
+  pgKeptReads: boolean
   mediaDir: string
   jwtSecret: string
   /** built phone app, served at / */
@@ -156,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     poolMax: positiveWhole('PG_POOL_MAX', env.PG_POOL_MAX, 10),
     readWorkers: wholeOrZero('READ_WORKERS', env.READ_WORKERS, defaultReadWorkers()),
+    pgKeptReads: env.PG_KEPT_READS === '1',
     mediaDir: resolve(env.MEDIA_DIR ?? join(dataDir, 'media')),
     jwtSecret: env.JWT_SECRET || loadOrCreateSecret(dataDir),
     appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),

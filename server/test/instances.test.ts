@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDb, type Db } from '../src/db/index.js'
-import { listenBackoff } from '../src/db/postgres.js'
+import { listenBackoff, type PostgresDb } from '../src/db/postgres.js'
 import { onPostgres, schoolInstant, useTestServer } from './helper.js'
 
 const LOGIN_MAX = 4
@@ -142,6 +142,35 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await login(two, 't100003', '10.0.0.4')).statusCode).toBe(429)
     expect((await login(s.app, 't100003', '10.0.0.4')).statusCode).toBe(429)
     expect((await login(s.app, 't100003', '10.0.0.5')).statusCode).toBe(200)
+  })
+})
+
+// the trial setting: values read on every request kept on PostgreSQL, dropped when any instance's write is heard
+describe.skipIf(!onPostgres)('kept reads on PostgreSQL (PG_KEPT_READS)', () => {
+  let db3: Db
+  let kept: FastifyInstance
+  beforeAll(async () => {
+    db3 = await openDb({ ...s.config, pgKeptReads: true })
+    kept = await buildApp(db3, s.config)
+  })
+  afterAll(async () => {
+    await kept?.close()
+    await db3?.close()
+  })
+
+  it('drops a kept session once the logout made through another instance is heard, and keeps nothing while it cannot hear', async () => {
+    const rec = (await s.app.inject({ method: 'POST', url: '/api/user/login/', remoteAddress: '10.0.1.1',
+      payload: { username: 't100003', password: 'demo1234', mark: 1, me_code: 'mc-kept', category: 0 } })).json().results
+    const selfInfo = () => kept.inject({ url: `/api/user/info/${rec.id}/self_info/`, headers: { authorization: `jwt ${rec.token}` } })
+    const watch = (db3 as PostgresDb).writeWatch!
+    await vi.waitFor(() => expect(watch.live()).toBe(true), { timeout: 10_000 })
+    expect((await selfInfo()).statusCode).toBe(200)
+    await s.app.inject({ method: 'POST', url: '/api/user/info/logout/', headers: { authorization: `jwt ${rec.token}` }, payload: {} })
+    await vi.waitFor(async () => expect((await selfInfo()).statusCode).toBe(401), { timeout: 10_000 })
+    s.db.prepare(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = 'LISTEN lz_written'`).all()
+    await vi.waitFor(() => expect(watch.live()).toBe(false))
+    await vi.waitFor(() => expect(watch.live()).toBe(true), { timeout: 15_000 })
   })
 })
 

@@ -20,6 +20,8 @@ export interface Dialect {
   nowText(): RawBuilder<unknown>
 }
 
+export interface ListenEvents { lost?: () => void; resumed?: () => void }
+
 /**
  * One database, SQLite or PostgreSQL, behind the same few calls. Queries are built with Kysely (its builder or its
  * `sql` tag) and handed here to run; `build` compiles for this engine's dialect.
@@ -47,11 +49,11 @@ export interface Db {
   /**
    * Messages to every process on this database: `notify` sends `payload` on `channel`, `listen` hears them (on
    * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one). What is
-   * sent while the hearing connection is lost is not heard: `resumed` is called once it is heard again, so the
-   * hearer can read what it missed from the stored rows.
+   * sent while the hearing connection is lost is not heard: `lost` is called when it is lost, `resumed` once it
+   * is heard again, so the hearer can read what it missed from the stored rows.
    */
   notify(channel: string, payload: string): Promise<void>
-  listen(channel: string, hear: (payload: string) => void, resumed?: () => void): Promise<() => Promise<void>>
+  listen(channel: string, hear: (payload: string) => void, events?: ListenEvents): Promise<() => Promise<void>>
   /** `seconds` of every statement run from now on go to `observe` (one observer per database) */
   observe(observe: (seconds: number) => void): void
   close(): Promise<void>

@@ -17,6 +17,8 @@ export interface DbSettings {
   databaseUrl?: string
   /** PostgreSQL connections per process */
   poolMax?: number
+  /** on PostgreSQL, keep values read on every request, dropped when a write of any instance is announced */
+  pgKeptReads?: boolean
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
@@ -24,7 +26,7 @@ export async function openDb(settings: DbSettings | string): Promise<Db> {
   const s = typeof settings === 'string' ? { dbPath: settings } : settings
   let db: Db
   if (s.databaseUrl) {
-    db = postgresDb(s.databaseUrl, { poolMax: s.poolMax })
+    db = postgresDb(s.databaseUrl, { poolMax: s.poolMax, keptReads: s.pgKeptReads })
   } else {
     if (s.dbPath !== ':memory:') mkdirSync(dirname(s.dbPath), { recursive: true })
     db = sqliteDb(openSqliteFile(s.dbPath))

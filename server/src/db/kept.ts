@@ -1,4 +1,5 @@
 import type { Db } from './engine.js'
+import type { WriteWatch } from './pgWrites.js'
 import type { SqliteHandle } from './sqlite.js'
 
 type Op = 'INSERT' | 'UPDATE' | 'DELETE'
@@ -8,6 +9,7 @@ const FUNCTION = 'lz_row_written'
 const listeners = new WeakMap<SqliteHandle, Map<string, Set<Listener>>>()
 
 const sqliteOf = (db: Db): SqliteHandle | undefined => (db as { sqlite?: SqliteHandle }).sqlite
+const writeWatchOf = (db: Db): WriteWatch | undefined => (db as { writeWatch?: WriteWatch }).writeWatch
 
 /**
  * Calls `written(table, op)` whenever a row of one of the tables is written through this SQLite connection, by
@@ -61,33 +63,40 @@ export interface Kept<K, V> {
 
 /**
  * Reads kept by key until a row of one of `tables` is written, so a value read on every request costs no
- * statement while it holds. Only over SQLite, where this process sees every write: on PostgreSQL other instances
- * write too, so every read goes to the database. A read inside a transaction is not kept (it may yet be rolled
- * back), nor one that a write overtook while it ran.
+ * statement while it holds. Over SQLite, where this process sees every write. On PostgreSQL other instances write
+ * too: every read goes to the database, unless the database hears writes of every instance (PG_KEPT_READS, a
+ * trial setting: a value is then dropped when the write's announcement arrives, a moment after its commit, and
+ * nothing is kept while the announcements cannot be heard). A read inside a transaction is not kept (it may yet be
+ * rolled back), nor one that a write overtook while it ran.
  */
 export function keptReads<K, V>(db: Db, tables: readonly string[], opts: KeptOptions = {}): Kept<K, V> {
   const raw = sqliteOf(db)
+  const remote = raw ? undefined : writeWatchOf(db)
   // a read-only connection (a read worker's) sees no write of its own to drop a value on
-  if (!raw || db.inTransaction || raw.readonly) return { get: (_key, read) => read(), peek: () => undefined, clear: () => {} }
+  if ((!raw && !remote) || db.inTransaction || raw?.readonly) return { get: (_key, read) => read(), peek: () => undefined, clear: () => {} }
   const { ignore = [], maxAgeMs = 5000, max = 20000 } = opts
   const kept = new Map<K, { value: V; at: number }>()
   let generation = 0
   const clear = () => { generation++; kept.clear() }
-  watchTables(db, tables, (_table, op) => { if (!ignore.includes(op)) clear() })
+  const written = (table: string, op: Op) => { if (table === '*' || !ignore.includes(op)) clear() }
+  if (raw) watchTables(db, tables, written)
+  else remote!.watch(tables, written)
+  const keeping = () => !remote || remote.live()
   const peek = (key: K): V | undefined => {
-    const k = kept.get(key)
+    const k = keeping() ? kept.get(key) : undefined
     return k && Date.now() - k.at < maxAgeMs ? k.value : undefined
   }
   return {
     peek,
     async get(key: K, read: () => Promise<V>): Promise<V> {
+      if (!keeping()) return read()
       const k = kept.get(key)
       const now = Date.now()
       if (k && now - k.at < maxAgeMs) return k.value
       const before = generation
-      const inTransaction = raw.inTransaction
+      const inTransaction = raw?.inTransaction ?? false
       const value = await read()
-      if (before === generation && !inTransaction) {
+      if (before === generation && !inTransaction && keeping()) {
         if (kept.size >= max) kept.clear()
         kept.set(key, { value, at: now })
       }

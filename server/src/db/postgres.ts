@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely'
-import { firstValue, type Db, type Dialect, type Query, type Row } from './engine.js'
+import { pgWriteWatch, type WriteWatch } from './pgWrites.js'
+import { firstValue, type Db, type Dialect, type ListenEvents, type Query, type Row } from './engine.js'
 
 // whole numbers come back as numbers: ids stay far below 2^53 and counts are small
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -19,7 +20,11 @@ export interface PostgresOptions {
   poolMax?: number
   /** the session time zone (local moment texts are written in it); the process's own by default */
   timeZone?: string
+  /** values read on every request are kept, dropped when any instance's write is announced (a trial setting) */
+  keptReads?: boolean
 }
+
+export type PostgresDb = Db & { readonly pool: pg.Pool; readonly writeWatch?: WriteWatch }
 
 /** The process's time zone name, which local day and moment texts follow. */
 export const processTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
@@ -29,10 +34,10 @@ export const listenBackoff = (failures: number) => Math.min(30_000, 250 * 2 ** M
 
 /**
  * Hears `channel` on a connection of its own, for as long as it is not closed: a lost connection is made again
- * after a growing wait (a server that is down is not hammered), and `resumed` is called once it hears again.
+ * after a growing wait (a server that is down is not hammered); `events` hear of the loss and of hearing again.
  */
 async function listenOn(url: string, opts: PostgresOptions, channel: string, hear: (payload: string) => void,
-  resumed?: () => void): Promise<() => Promise<void>> {
+  events: ListenEvents = {}): Promise<() => Promise<void>> {
   if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
   let client: pg.Client | undefined
   let closed = false
@@ -45,7 +50,7 @@ async function listenOn(url: string, opts: PostgresOptions, channel: string, hea
       retry = undefined
       connect().then(() => {
         failures = 0
-        if (!closed) resumed?.()
+        if (!closed) events.resumed?.()
       }, () => {
         failures++
         again()
@@ -60,7 +65,9 @@ async function listenOn(url: string, opts: PostgresOptions, channel: string, hea
       if (lost) return
       lost = true
       c.end().catch(() => {})
-      if (client === c) again()
+      if (client !== c) return
+      events.lost?.()
+      again()
     }
     c.on('error', drop)
     c.on('end', drop)
@@ -93,10 +100,13 @@ async function listenOn(url: string, opts: PostgresOptions, channel: string, hea
  * PostgreSQL through a pool of node-postgres connections. Each statement text gets a name, so every connection
  * prepares it once and later runs only bind and execute.
  */
-export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { readonly pool: pg.Pool } {
+export function postgresDb(url: string, opts: PostgresOptions = {}): PostgresDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolMax ?? 10,
+    // a connection closed when idle for a moment is opened again at the next burst, and each of its statements
+    // prepared again: kept for minutes, a burst finds them ready
+    idleTimeoutMillis: 300_000,
     options: `-c TimeZone=${opts.timeZone ?? processTimeZone()}`,
   })
   // an idle connection that the server ends must not end the process
@@ -110,6 +120,7 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
     },
   })
   let observer: ((seconds: number) => void) | undefined
+  const writeWatch = opts.keptReads ? pgWriteWatch(pool, (channel, hear, events) => listenOn(url, opts, channel, hear, events)) : undefined
   const names = new Map<string, string>()
   const nameOf = (text: string) => {
     let n = names.get(text)
@@ -117,7 +128,7 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
     return n
   }
 
-  function handle(on: pg.Pool | pg.PoolClient, inTransaction: boolean): Db & { readonly pool: pg.Pool } {
+  function handle(on: pg.Pool | pg.PoolClient, inTransaction: boolean): PostgresDb {
     const query = async (q: Query<unknown>): Promise<pg.QueryResult<Row>> => {
       const c = q.compile(build)
       const start = observer && process.hrtime.bigint()
@@ -127,11 +138,12 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
         if (start) observer?.(Number(process.hrtime.bigint() - start) / 1e9)
       }
     }
-    const self: Db & { readonly pool: pg.Pool } = {
+    const self: PostgresDb = {
       engine: 'postgres',
       dialect,
       build,
       pool,
+      writeWatch,
       inTransaction,
       all: async <R>(q: Query<any>) => (await query(q)).rows as R[],
       get: async <R>(q: Query<any>) => (await query(q)).rows[0] as R | undefined,
@@ -158,8 +170,11 @@ export function postgresDb(url: string, opts: PostgresOptions = {}): Db & { read
       },
       observe: (o) => { observer = o },
       notify: async (channel, payload) => void (await on.query('SELECT pg_notify($1, $2)', [channel, payload])),
-      listen: (channel, hear, resumed) => listenOn(url, opts, channel, hear, resumed),
-      async close() { await pool.end() },
+      listen: (channel, hear, events) => listenOn(url, opts, channel, hear, events),
+      async close() {
+        await writeWatch?.close()
+        await pool.end()
+      },
     }
     return self
   }

@@ -209,7 +209,7 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
       if (timer) return
       heardUpTo = await store.lastNoticeId()
       // a failed catch-up leaves the streams to replay what they missed when they reconnect
-      unlisten ??= await bus.listen(CHANNEL, heard, () => { catchUp().catch(() => {}) })
+      unlisten ??= await bus.listen(CHANNEL, heard, { resumed: () => { catchUp().catch(() => {}) } })
       const run = () => {
         // a failed pass is retried on the next
         running ??= tick().catch(() => {}).finally(() => { running = undefined })

@@ -11,8 +11,8 @@
  *   the few words they spell differently use `db.dialect` (a list of ids: `anyOf`, the present moment: `nowText`);
  * - several writes that must hold together go in `db.transaction(async (tx) => …)`, every query of the body
  *   through `tx` (for several repositories at once: `repos.transaction(async (r) => …)`);
- * - a value read on every request may be kept with `keptReads` (db/kept.ts): on SQLite only, dropped when its
- *   tables are written.
+ * - a value read on every request may be kept with `keptReads` (db/kept.ts): on SQLite, dropped when its tables
+ *   are written; on PostgreSQL not kept (or, with the trial setting PG_KEPT_READS, dropped when a write is heard).
  */
 import type { Db } from '../db/index.js'
 import { accountRepo } from './account.js'

@@ -16,7 +16,9 @@ const lockedText = (ms: number) => `密码错误次数过多，请${Math.ceil(ms
 const user: RouteFamily = async (app, ctx) => {
   const { repos, auth } = ctx
   const rootName = async (id: number) => (await repos.org.findNode(id))?.name ?? ''
-  // the profile is read on every visit of the profile screens; the names of a school and an academy are kept a while
+  // the profile is read on every visit of the profile screens; the names of a school and an academy are kept a
+  // while, in each process alike (also with several instances): they change only by the operator's roster import
+  // (another process, which no instance hears), are shown and never decide an access, so a name 10 s old is harmless
   const places = new Map<string, { school: string; academy: string; at: number }>()
   const placeNames = async (root: number, classNode: number | null) => {
     const key = `${root}|${classNode}`
