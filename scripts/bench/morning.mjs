@@ -1,10 +1,13 @@
 // A school's morning, on SQLite with one instance and on PostgreSQL with one and with three instances (behind
-// HAProxy), each over a fresh database: MORNING_TEACHERS teachers (2000), each with his phone, log in by ticket spread over
-// MORNING_SECONDS (60), open home and their classes, today's course attendance and its detail pages, and keep
-// their notice stream open; 300 of them send their own health check-in, 50 review a make-up application. Then the
-// peak: MORNING_PEAK_USERS (200) phones go through home, attendance and detail as fast as answers come, for
-// MORNING_PEAK_SECONDS (10). The phones are driven by MORNING_WORKERS (4) processes. Rows: per setup the p50/p99 of
-// each step, the errors, and requests per second.
+// HAProxy), each over a fresh database: MORNING_TEACHERS teachers (2000), each with his phone, log in by ticket
+// spread over MORNING_SECONDS (60), open home and their classes, today's course attendance and its detail pages,
+// and keep their notice stream open; 300 of them send their own health check-in, 50 review a make-up application.
+// The setups stay up with their phones in; then the peak: MORNING_PEAK_USERS (200) phones of a setup go through
+// home, attendance and detail as fast as answers come, MORNING_PEAK_SECONDS (20) in all per setup, in
+// MORNING_PEAK_ROUNDS (4) turns that go round the setups (a change of the machine's load falls on all alike).
+// Last, three instances of which one is killed halfway through the morning. The phones are driven by
+// MORNING_WORKERS (4) processes. Rows: per setup the p50/p99 of each step, the errors, and requests per second.
+// MORNING_SETUPS picks setups: sqlite, pg1, pg3, kill (the default), and pg1kept, pg3kept (PG_KEPT_READS=1).
 //   node scripts/bench.mjs --only morning        (or node scripts/bench/morning.mjs after npm run build)
 import { fork, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -21,10 +24,12 @@ const SECONDS = Number(process.env.MORNING_SECONDS ?? 60)
 const CHECKINS = Math.min(TEACHERS, 300)
 const REVIEWS = Math.min(TEACHERS, 50)
 const PEAK_USERS = Number(process.env.MORNING_PEAK_USERS ?? 200)
-const PEAK_SECONDS = Number(process.env.MORNING_PEAK_SECONDS ?? 10)
+const PEAK_SECONDS = Number(process.env.MORNING_PEAK_SECONDS ?? 20)
+// the peak is run in turns of PEAK_SECONDS / PEAK_ROUNDS, each setup in each round
+const PEAK_ROUNDS = Math.max(1, Number(process.env.MORNING_PEAK_ROUNDS ?? 4) || 4)
 // processes that drive the phones (one alone tops out below what three instances answer)
 const WORKERS = Math.max(1, Number(process.env.MORNING_WORKERS ?? 4) || 4)
-// MORNING_SETUPS=sqlite,pg1,pg3,kill runs only those; MORNING_SERVER_ENV={"NAME":"value"} adds server settings
+// MORNING_SERVER_ENV={"NAME":"value"} adds server settings
 const ONLY = process.env.MORNING_SETUPS?.split(',').map((k) => k.trim())
 const extraEnv = JSON.parse(process.env.MORNING_SERVER_ENV ?? '{}')
 // the demo teachers who see every tile; the phones are theirs, each its own device with its own ticket
@@ -142,7 +147,7 @@ function phoneProcesses(n) {
   }
 }
 
-/** The paced morning, then the peak, over WORKERS phone processes; answers the figures. `midway` runs halfway. */
+/** The paced morning over WORKERS phone processes; answers its figures and the processes, whose phones stay in. */
 async function morning(base, phones, midway) {
   const n = Math.max(1, Math.min(WORKERS, phones.length))
   const workers = phoneProcesses(n)
@@ -151,76 +156,116 @@ async function morning(base, phones, midway) {
     if (midway) setTimeout(midway, start - Date.now() + (SECONDS * 1000) / 2)
     const share = (i) => phones.filter((p) => p.index % n === i)
     const done = await workers.ask((i) => ({ type: 'morning', base, phones: share(i), start, seconds: SECONDS, today: today(), total: phones.length }), 'morning-done')
-    const morningRate = done.reduce((n, d) => n + d.stats.requests, 0) / ((Date.now() - start) / 1000)
-    const stats = mergeStats(done.map((d) => d.stats))
-
-    // the peak: phones already in, reading as fast as answers come, the same number from each process
-    const peakStart = Date.now()
-    const each = Math.ceil(PEAK_USERS / n)
-    const peaks = await workers.ask(() => ({ type: 'peak', users: each, until: peakStart + PEAK_SECONDS * 1000 }), 'peak-done')
-    const peak = mergeStats(peaks.map((d) => d.stats))
-    const peakRate = peak.requests / ((Date.now() - peakStart) / 1000)
-    const count = (s) => Object.values(s.errors).reduce((a, b) => a + b, 0)
-    return { stats, morningRate, peakRate, errors: count(stats) + count(peak), streams: done.reduce((n, d) => n + d.streams, 0) }
-  } finally {
+    const morningRate = done.reduce((k, d) => k + d.stats.requests, 0) / ((Date.now() - start) / 1000)
+    return { stats: mergeStats(done.map((d) => d.stats)), morningRate, streams: done.reduce((k, d) => k + d.streams, 0), workers, n }
+  } catch (err) {
     workers.end()
+    throw err
   }
 }
+
+/** One burst of the peak: PEAK_USERS signed-in phones read as fast as answers come for `ms`. */
+async function burst(m, ms) {
+  const from = Date.now()
+  const answers = await m.workers.ask(() => ({ type: 'peak', users: Math.ceil(PEAK_USERS / m.n), until: from + ms }), 'peak-done')
+  return { stats: mergeStats(answers.map((a) => a.stats)), seconds: (Date.now() - from) / 1000 }
+}
+
+const errorCount = (s) => Object.values(s.errors).reduce((a, b) => a + b, 0)
 
 export async function run(ctx = {}) {
   const main = ctx.serverMain ?? process.env.BENCH_SERVER_MAIN ?? join(root, 'server', 'dist', 'main.js')
   const { postgresBin } = await imp('scripts/postgres.mjs')
   const { startCluster } = await imp('scripts/cluster.mjs')
   const env = { ...serverEnv, ...extraEnv }
+  const kept = { ...env, PG_KEPT_READS: '1' }
   let setups = [{ key: 'sqlite', name: 'SQLite ×1', start: () => startSqlite(main, env) }]
   if (postgresBin()) {
     setups.push({ key: 'pg1', name: 'PostgreSQL ×1', start: () => startCluster({ instances: 1, main, env }) })
     setups.push({ key: 'pg3', name: 'PostgreSQL ×3', start: () => startCluster({ instances: 3, main, env }) })
+    // the trial setting: values read on every request kept on each instance, dropped when a write is heard
+    setups.push({ key: 'pg1kept', name: 'PostgreSQL ×1 kept reads', optional: true, start: () => startCluster({ instances: 1, main, env: kept }) })
+    setups.push({ key: 'pg3kept', name: 'PostgreSQL ×3 kept reads', optional: true, start: () => startCluster({ instances: 3, main, env: kept }) })
     // one of the three is killed (SIGKILL) halfway through: the others serve on, no acknowledged write is lost
     setups.push({ key: 'kill', name: 'PostgreSQL ×3, one killed', kill: true, start: () => startCluster({ instances: 3, main, env }) })
   }
-  if (ONLY) setups = setups.filter((s) => ONLY.includes(s.key))
+  setups = ONLY ? setups.filter((s) => ONLY.includes(s.key)) : setups.filter((s) => !s.optional)
   const rows = []
-  const peaks = {}
-  for (const s of setups) {
+  const stepRows = (s, stats) => {
+    for (const name of STEPS) {
+      const xs = stats.lat[name]
+      if (!xs.length) continue
+      const p99 = pct(xs, 0.99)
+      rows.push({ figure: `${s.name}: ${name} p50 / p99 (${xs.length})`, value: `${pct(xs, 0.5)} / ${p99}`, unit: 'ms',
+        ...(s.name === 'SQLite ×1' ? { goal: 'p99 ≤ 200', ok: p99 <= 200 } : {}) })
+    }
+  }
+  // the mornings one after the other; their phones stay in for the peak
+  const live = []
+  try {
+    for (const s of setups.filter((x) => !x.kill)) {
+      const setup = await s.start()
+      live.push({ s, setup })
+      const db = await sqlOf(setup)
+      const phones = await preparePhones(db)
+      await db.close()
+      live.at(-1).m = await morning(setup.url, phones)
+    }
+    // the peak in short turns, each setup in every round, so that a change of the machine's load falls on all alike
+    for (let round = 0; round < PEAK_ROUNDS; round++) {
+      for (const l of live) {
+        const b = await burst(l.m, (PEAK_SECONDS * 1000) / PEAK_ROUNDS)
+        l.peak = mergeStats([l.peak ?? mergeStats([]), b.stats])
+        l.peakSeconds = (l.peakSeconds ?? 0) + b.seconds
+      }
+    }
+    for (const { s, m, peak, peakSeconds } of live) {
+      stepRows(s, m.stats)
+      const errors = errorCount(m.stats) + errorCount(peak)
+      rows.push({ figure: `${s.name}: morning requests/s (streams open)`, value: `${Math.round(m.morningRate)} (${m.streams})`, unit: 'req/s' })
+      rows.push({ figure: `${s.name}: peak requests/s (${PEAK_USERS} phones)`, value: Math.round(peak.requests / peakSeconds), unit: 'req/s' })
+      rows.push({ figure: `${s.name}: errors`, value: errors, unit: '', goal: '0', ok: errors === 0 })
+    }
+  } finally {
+    for (const l of live) { l.m?.workers.end(); l.setup.stop() }
+  }
+  const rate = (key) => { const l = live.find((x) => x.s.key === key); return l?.peak ? l.peak.requests / l.peakSeconds : undefined }
+  for (const [three, one] of [['pg3', 'pg1'], ['pg3kept', 'pg1kept']]) {
+    if (rate(three) !== undefined && rate(one) > 0) {
+      const ratio = Math.round((rate(three) / rate(one)) * 100) / 100
+      rows.push({ figure: `peak ${live.find((x) => x.s.key === three).s.name} / ×1`, value: ratio, unit: '×', goal: '≥ 2', ok: ratio >= 2 })
+    }
+  }
+  if (rate('pg3kept') !== undefined && rate('pg3') > 0) {
+    rows.push({ figure: 'peak PostgreSQL ×3 kept reads / not kept', value: Math.round((rate('pg3kept') / rate('pg3')) * 100) / 100, unit: '×' })
+  }
+  if (!postgresBin()) rows.push({ figure: 'PostgreSQL setups', value: 'skipped: no PostgreSQL found', unit: '' })
+
+  for (const s of setups.filter((x) => x.kill)) {
     const setup = await s.start()
+    let m
     try {
       const db = await sqlOf(setup)
       const phones = await preparePhones(db)
       await db.close()
-      const r = await morning(setup.url, phones, s.kill ? () => setup.instances[1].proc.kill('SIGKILL') : undefined)
-      if (!s.kill) peaks[s.name] = r.peakRate
-      if (s.kill) {
-        // every write a phone saw acknowledged is in the database: the reviews and the health check-ins
-        const check = await sqlOf(setup)
-        const held = async (ids, text, args = []) => (ids.length ? Number((await check.all(`${text} IN (${marks(ids.length)})`, [...args, ...ids]))[0].n) : 0)
-        const reviews = r.stats.reviewed
-        const checkins = r.stats.checkedIn
-        const keptReviews = await held(reviews, 'SELECT COUNT(*) AS n FROM sign_fill WHERE is_pass = 2 AND id')
-        const keptCheckins = await held(checkins, 'SELECT COUNT(DISTINCT teacher_id) AS n FROM teacher_health_sign WHERE date = ? AND teacher_id', [today()])
-        await check.close()
-        rows.push({ figure: `${s.name}: acknowledged reviews lost`, value: `${reviews.length - keptReviews} of ${reviews.length}`, unit: '', goal: '0', ok: keptReviews === reviews.length })
-        rows.push({ figure: `${s.name}: acknowledged check-ins lost`, value: `${checkins.length - keptCheckins} of ${checkins.length}`, unit: '', goal: '0', ok: keptCheckins === checkins.length })
-      }
-      for (const name of STEPS) {
-        const xs = r.stats.lat[name]
-        if (!xs.length) continue
-        const p99 = pct(xs, 0.99)
-        rows.push({ figure: `${s.name}: ${name} p50 / p99 (${xs.length})`, value: `${pct(xs, 0.5)} / ${p99}`, unit: 'ms',
-          ...(s.name === 'SQLite ×1' ? { goal: 'p99 ≤ 200', ok: p99 <= 200 } : {}) })
-      }
-      rows.push({ figure: `${s.name}: morning requests/s (streams open)`, value: `${Math.round(r.morningRate)} (${r.streams})`, unit: 'req/s' })
-      rows.push({ figure: `${s.name}: peak requests/s (${PEAK_USERS} phones)`, value: Math.round(r.peakRate), unit: 'req/s' })
-      rows.push({ figure: `${s.name}: errors`, value: r.errors, unit: '', goal: '0', ok: r.errors === 0 })
+      m = await morning(setup.url, phones, () => setup.instances[1].proc.kill('SIGKILL'))
+      // every write a phone saw acknowledged is in the database: the reviews and the health check-ins
+      const check = await sqlOf(setup)
+      const held = async (ids, text, args = []) => (ids.length ? Number((await check.all(`${text} IN (${marks(ids.length)})`, [...args, ...ids]))[0].n) : 0)
+      const reviews = m.stats.reviewed
+      const checkins = m.stats.checkedIn
+      const keptReviews = await held(reviews, 'SELECT COUNT(*) AS n FROM sign_fill WHERE is_pass = 2 AND id')
+      const keptCheckins = await held(checkins, 'SELECT COUNT(DISTINCT teacher_id) AS n FROM teacher_health_sign WHERE date = ? AND teacher_id', [today()])
+      await check.close()
+      rows.push({ figure: `${s.name}: acknowledged reviews lost`, value: `${reviews.length - keptReviews} of ${reviews.length}`, unit: '', goal: '0', ok: keptReviews === reviews.length })
+      rows.push({ figure: `${s.name}: acknowledged check-ins lost`, value: `${checkins.length - keptCheckins} of ${checkins.length}`, unit: '', goal: '0', ok: keptCheckins === checkins.length })
+      stepRows(s, m.stats)
+      rows.push({ figure: `${s.name}: failed requests (those in flight on the killed one)`, value: errorCount(m.stats), unit: '' })
+      rows.push({ figure: `${s.name}: streams open`, value: `${m.streams} of ${phones.length}`, unit: '' })
     } finally {
+      m?.workers.end()
       setup.stop()
     }
-  }
-  if ('PostgreSQL ×3' in peaks && peaks['PostgreSQL ×1'] > 0) {
-    const ratio = Math.round((peaks['PostgreSQL ×3'] / peaks['PostgreSQL ×1']) * 100) / 100
-    rows.push({ figure: 'peak PostgreSQL ×3 / ×1', value: ratio, unit: '×', goal: '≥ 2', ok: ratio >= 2 })
-  } else if (!postgresBin()) {
-    rows.push({ figure: 'PostgreSQL setups', value: 'skipped: no PostgreSQL found', unit: '' })
   }
   return rows
 }
