@@ -97,9 +97,12 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     const launch = (i) => {
       const inst = list[i]
       const out = openSync(join(dir, `instance-${i + 1}.log`), 'a')
+      // each in a session of its own, as a service manager starts a service: the kernel shares the processors
+      // between sessions first, so instances in one session would share one slice of a busy machine
       inst.proc = spawn(process.execPath, [main], {
         env: { ...shared, PORT: String(inst.port), HOST: '127.0.0.1', DB_PATH: join(dir, `instance-${i + 1}`, 'unused.db') },
         stdio: ['ignore', out, out],
+        detached: true,
       })
       closeSync(out)
       started.push(inst.proc)
@@ -118,7 +121,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     writeFileSync(cfg, haproxyConfig(front, list.map((i) => i.port)))
     const check = spawnSync('haproxy', ['-c', '-q', '-f', cfg], { encoding: 'utf8' })
     if (check.status !== 0) throw new Error(`haproxy: ${check.stderr || check.error || 'not found (install Debian\'s haproxy)'}`)
-    const proxy = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] })
+    const proxy = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'], detached: true })
     started.push(proxy)
     const url = `http://127.0.0.1:${front}`
     await waitFor(`${url}/readyz`, proxy, 'haproxy')

@@ -52,7 +52,7 @@ async function startSqlite(main, env) {
   const port = await freePort()
   const log = openSync(join(dir, 'server.log'), 'a')
   const dbPath = join(dir, 'school.db')
-  const proc = spawn(process.execPath, [main], { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath }, stdio: ['ignore', log, log] })
+  const proc = spawn(process.execPath, [main], { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath }, stdio: ['ignore', log, log], detached: true })
   closeSync(log)
   const url = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 60_000; ;) {
@@ -124,9 +124,9 @@ async function preparePhones(db) {
   return phones
 }
 
-/** Forks the phone processes; answers a way to send each a message and wait for every answer of a type. */
+/** Forks the phone processes (each in a session of its own, as the servers are); answers a way to send each a message and wait for every answer of a type. */
 function phoneProcesses(n) {
-  const procs = Array.from({ length: n }, () => fork(join(root, 'scripts', 'bench', 'support', 'morningPhones.mjs'), [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }))
+  const procs = Array.from({ length: n }, () => fork(join(root, 'scripts', 'bench', 'support', 'morningPhones.mjs'), [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], detached: true }))
   const next = (p, type) => new Promise((res, rej) => {
     const on = (m) => {
       if (m.type !== type && m.type !== 'failed') return
