@@ -188,5 +188,12 @@ describe('a start without any network', () => {
     expect(await mayRefresh).toBe(false)
     expect(s.offline_session).toBe(true)
     expect(s.login_data.id).toBe(7)
+    // a read asked again (重试) tries the login once more, and without it gets the kept reply, not a failure
+    const asked = fake.impl.calls.length
+    const read = outcome(settle(http.get('/api/org/managementtree/teach_classes/', { c_type: 0 })))
+    await until(() => tlogins().length === 2)
+    tlogins()[1].fail()
+    expect(await read).toMatchObject({ ok: true, results: CLASSES })
+    expect(fake.impl.calls.slice(asked).filter((c) => c.url.includes('/teach_classes/'))).toHaveLength(0)
   })
 })

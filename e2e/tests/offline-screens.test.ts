@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page, type PlaywrightTestOptions, type PlaywrightWorkerOptions } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Page, type PlaywrightTestOptions, type PlaywrightWorkerOptions, type Request } from '@playwright/test'
 import { expectSettledBy, topScreen } from '../support/faults.js'
 import { apiLogin, baseURL } from '../support/fixtures.js'
 import { queryOf, registryRoutes, seedRecords, type SeedRecords } from '../support/screens.js'
@@ -63,26 +63,30 @@ for (const route of registryRoutes().filter((r) => !NOT_OF_THE_SESSION.has(r))) 
     test.setTimeout(90_000)
     const page = await phone.newPage()
     const reads = new Set<string>()
-    page.on('requestfinished', (r) => {
-      const path = new URL(r.url()).pathname
-      if (r.method() === 'GET' && path.startsWith('/api/') && !SESSION_READS.test(path)) reads.add(path)
-    })
+    let inFlight = 0
+    const own = (r: Request) => { const path = new URL(r.url()).pathname; return r.method() === 'GET' && path.startsWith('/api/') && !SESSION_READS.test(path) }
+    page.on('request', (r) => { if (own(r)) inFlight++ })
+    page.on('requestfinished', (r) => { if (own(r)) { inFlight--; reads.add(new URL(r.url()).pathname) } })
+    page.on('requestfailed', (r) => { if (own(r)) inFlight-- })
     try {
       await page.goto(`${baseURL()}/#/${route}${queryOf(route, seed)}`)
       await settle(page, route)
       // what it reads is on the screen (a list's first page, a day's figures), or in its web view (the album web
       // app reads its own data)
       await expect.poll(async () => (await shown(page)) !== '' || (await topScreen(page).locator('iframe').count()) > 0).toBe(true)
+      // every read answered and its reply kept (the store writes after the screen has drawn it)
+      await expect.poll(async () => { const keys = await keptPaths(page); return [inFlight, ...[...reads].filter((r) => !keys.some((k) => k.includes(` ${r} `)))] }).toEqual([0])
+      await expectSettledBy(page, Date.now() + 15_000, route)
       const online = await shown(page)
-      // its replies are kept (the store writes after the screen has drawn them)
-      await expect.poll(async () => { const keys = await keptPaths(page); return [...reads].filter((r) => !keys.some((k) => k.includes(` ${r} `))) }).toEqual([])
+      const webView = (await topScreen(page).locator('iframe').count()) > 0
       await phone.setOffline(true)
       await page.reload()
       await settle(page, route)
       await expect(page.locator('.screen[data-route="pages/login/login"]')).toHaveCount(0)
       if (reads.size) {
         await expect(topScreen(page).locator('.screen__offline'), [...reads].join(' ')).toContainText('离线 · 数据更新于 ')
-        await expect.poll(() => shown(page), { message: `${route}: the same data as read` }).toBe(online)
+        // a web view's own loading state is the album web app's (it reads its own data, not kept here)
+        if (!webView) await expect.poll(() => shown(page), { message: `${route}: the same data as read` }).toBe(online)
       }
     } finally {
       await phone.setOffline(false)

@@ -20,6 +20,7 @@ const screen = (name: string) => defineComponent({
 })
 
 vi.mock('@/pages', () => ({
+  FIRST_SCREEN: 'pages/guide/guide',
   DEFAULT_TITLE: '岚舟欢迎您',
   findScreen: (route: string) => ({
     'pages/a/list': { path: 'pages/a/list', titleBar: 'own', title: '' },

@@ -128,7 +128,10 @@ export class Http {
       // the interceptors get a copy: a request sent again after a renewed session starts from the same record
       rec = await this.interceptors.request.intercept({ header: { ...start.header }, body: start.body }, op, path, data)
     } catch {
-      // an interceptor that fails is reported like a failed transfer
+      // an interceptor that fails is a failed transfer: the owner's stand-in reply, else the failure
+      let standIn: unknown
+      try { standIn = await this.fallback?.(op, path, start.body) } catch { standIn = undefined }
+      if (standIn !== undefined && !task.state) return task.fulfil(standIn as T)
       await this.onerror(op, path, start.body, MSG_NETWORK)
       return task.reject(MSG_NETWORK)
     }

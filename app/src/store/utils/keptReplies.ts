@@ -1,7 +1,7 @@
 import { isOnline } from '@/platform/network'
 import { reportKeptReply, reportReadFailed } from '@/platform/offlineNotice'
 import { isSuccess } from '../types'
-import { sessionAccount } from './session'
+import { session, sessionAccount } from './session'
 import { isWrite, writeSignature } from './writeKey'
 
 /**
@@ -32,11 +32,12 @@ export function keepGoodReply(op: string, path: string, body: unknown, status: n
 
 /**
  * The kept reply of a read that got none while the phone has no network, for the teacher logged in; the shell
- * is told its age. With a network, a read that fails (a server in trouble) keeps its failure view.
+ * is told its age. With a network, a read that fails (a server in trouble) keeps its failure view, unless the
+ * session is still the kept one of a start without network (its login not had yet: nothing fresh can be read).
  */
 export async function keptReplyFor(op: string, path: string, body: unknown): Promise<unknown> {
   const who = account()
-  if (op !== 'GET' || who == null || isOnline()) return undefined
+  if (op !== 'GET' || who == null || (isOnline() && !session().resumed())) return undefined
   const kept = await offlineStore().then((m) => m.readKept(who, nameOf(path, body)), () => undefined)
   // the teacher may have changed meanwhile
   if (!kept || account() !== who) {
