@@ -47,7 +47,12 @@ async function settle(page: Page, route: string): Promise<void> {
   await expect(page.locator('.screen-push-enter-active')).toHaveCount(0)
   await expectSettledBy(page, Date.now() + 15_000, route)
 }
-const shown = (page: Page) => topScreen(page).locator('.screen__body').innerText()
+/** the screen's text, but for its map's (clusters and scale follow the map's zoom, not the data) */
+const shown = (page: Page) => topScreen(page).locator('.screen__body').evaluate((body: HTMLElement) => {
+  let text = body.innerText
+  for (const map of Array.from(body.querySelectorAll<HTMLElement>('.leaflet-container'))) text = text.replace(map.innerText, '')
+  return text
+})
 /** the addresses whose replies the phone has kept (the store's keys name them) */
 const keptPaths = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
   const open = indexedDB.open('lz-offline')
