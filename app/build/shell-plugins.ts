@@ -157,7 +157,8 @@ export function manifestGroupedModules(): Plugin {
         const manifest = JSON.parse(String(asset.source)) as Record<string, { file: string; src?: string; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }>
         const keyOf = new Map(Object.entries(manifest).map(([k, v]) => [v.file, k]))
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk') continue
+          // a module of the entry is loaded with it (the launch screen), whoever else imports it lazily
+          if (c.type !== 'chunk' || c.isEntry) continue
           for (const id of c.moduleIds) {
             const src = slash(id)
             if (!src.startsWith(root) || src.includes('?') || src.includes('/node_modules/')) continue
