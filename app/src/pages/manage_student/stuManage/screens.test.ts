@@ -290,7 +290,8 @@ describe('lesson list', () => {
   // the real picker: a start and an end picked apart, and one picked before the start
   it.each([
     ['an end after the start', [[0, 2, '10'], [2, 2, '25']], ['2020-05-10 00:00:00', '2020-05-25 23:59:59'], '2020-05-10至2020-05-25'],
-    ['an end before the start', [[0, 2, '25'], [2, 2, '10']], ['2020-05-10 23:59:59', '2020-05-25 00:00:00'], '2020-05-10至2020-05-25'],
+    // the days picked the wrong way round: both whole days are in the range
+    ['an end before the start', [[0, 2, '25'], [2, 2, '10']], ['2020-05-10 00:00:00', '2020-05-25 23:59:59'], '2020-05-10至2020-05-25'],
     ['the range as preset', [], ['2020-05-20 00:00:00', '2020-05-20 23:59:59'], '2020-05-20至2020-05-20'],
   ] as [string, [number, number, string][], string[], string][])('the range picked (%s) asks page 1 from its start to its end', async (_n, picks, [start, end], box) => {
     const w = mount(CourseList, { attachTo: document.body, global: { stubs, provide: { [SCREEN_CONTEXT as symbol]: createScreenContext({ route: 'x', query: {} }) } } })
