@@ -26,6 +26,9 @@ export default defineConfig({
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     // the service worker's precache download (the whole build) is measured by the bench, not in every test
     serviceWorkers: 'block',
+    // a tap whose target never becomes tappable (hidden under another screen, behind a mask) fails with its own
+    // message instead of waiting out the whole test
+    actionTimeout: 15_000,
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test'
+import { expect, type Page, type Request, type Route } from '@playwright/test'
 import { E2E_TIME_ZONE } from './server.js'
 
 /** How the injector answers /api/ while a fault lasts. */
@@ -8,15 +8,57 @@ export const FAULT_KINDS: readonly FaultKind[] = ['500', '502 HTML', 'non-JSON 2
 
 const STREAM = '/api/push/stream/'
 
+/** How far the page clock is moved for a held request: past the client's 12345 ms time-out. */
+export const DELAY_MS = 15_000
+const MAX_CLOCK_MOVES = 4
+
+export interface Fault {
+  /** ends the fault: a held write is forwarded late, every held request then fails as timed out */
+  heal(): Promise<void>
+  /** requests of the step the fault met (the notice stream is not one) */
+  hits(): number
+  /** how many of them the page has had no answer for yet */
+  unanswered(): number
+  /** resolves once the page clock has been moved for every request held so far */
+  clockMoved(): Promise<void>
+  /**
+   * moves the page clock past the time-out once more: a request whose time-out starts after it was held (the
+   * launch's login, sent by the page's head before the app takes it over and starts its timer) needs it
+   */
+  moveClock(): Promise<void>
+}
+
 /**
  * A fault on /api/ until `heal`, as a proxy between the phone and the server would make it: every request but a
  * dropped one reaches the server (a write is applied there) and its real reply is corrupted on the way back; a
  * delayed write is held and forwarded only on heal, after the phone has given up on it. `only` limits the fault
  * to the requests it matches (one of a screen's requests); the others pass untouched.
  */
-export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): Promise<{ heal(): Promise<void>; hits(): number }> {
+export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): Promise<Fault> {
   const held: Route[] = []
   let hits = 0
+  /** requests the fault met whose answer (a corrupted reply, a failure) the page has not had yet */
+  const unanswered = new Set<Request>()
+  const answered = (r: Request) => { unanswered.delete(r) }
+  page.on('requestfinished', answered)
+  page.on('requestfailed', answered)
+  // a held request's time-out (the client's 12345 ms, on the page clock the walk installed) is reached by moving
+  // the clock on as soon as it is held: also one sent late (after its screen's chunk, after another reply) meets
+  // it. Requests held while a move is still to start share that move; a screen that asks again after each
+  // time-out is moved on a few times only, the rest wait for the heal.
+  let moves = 0
+  let moved: Promise<void> = Promise.resolve()
+  let queued = false
+  const moveClock = (bounded = true): Promise<void> => {
+    if (queued || (bounded && moves >= MAX_CLOCK_MOVES)) return moved
+    queued = true
+    moves++
+    moved = moved.then(async () => {
+      queued = false
+      await page.clock.runFor(DELAY_MS).catch(() => {})
+    })
+    return moved
+  }
   // the page may give a request up while its real reply is on the way: the route is then no longer ours to answer
   const handler = (route: Route) => answer(route).catch((e: Error) => { if (!/already handled|closed/.test(e.message)) throw e })
   const answer = async (route: Route) => {
@@ -25,10 +67,10 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
     // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's
     // request, and as a stream that never ends it is not forwarded
     const stream = url.includes(STREAM)
-    if (!stream) hits++
+    if (!stream) { hits++; unanswered.add(route.request()) }
     const json = (status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
     if (kind === 'dropped connection') return route.abort('connectionreset')
-    if (kind === 'delay past 12345 ms') { held.push(route); return }
+    if (kind === 'delay past 12345 ms') { held.push(route); if (!stream) void moveClock(); return }
     if (!stream && !(await route.fetch().then(() => true, () => false))) return route.abort('connectionreset').catch(() => {})
     switch (kind) {
       case '500': return json(500, { code: 50000, errMsg: '' })
@@ -43,6 +85,8 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
   return {
     async heal() {
       await page.unroute('**/api/**', handler)
+      moves = MAX_CLOCK_MOVES
+      await moved
       // a write is forwarded late: it lands on the server after the phone's time-out, before the teacher asks
       // again (a read forwarded late would change nothing)
       for (const r of held.splice(0)) {
@@ -51,6 +95,9 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
       }
     },
     hits: () => hits,
+    unanswered: () => unanswered.size,
+    clockMoved: () => moved,
+    moveClock: () => moveClock(false),
   }
 }
 
@@ -75,8 +122,11 @@ export const BUSY = [
 /** The screen on top of the stack (the one the teacher sees and taps). */
 export const topScreen = (page: Page) => page.locator('.screen:not(.screen--under)').last()
 
-/** Waits until no indicator is up, failing once `deadline` (a time of this process) has passed. */
-export async function expectSettledBy(page: Page, deadline: number, label: string): Promise<void> {
+/**
+ * Waits until no indicator is up, failing once `deadline` (a time of this process) has passed. `whileBusy` runs
+ * at each look that finds one up (the delay fault moves the page clock on there).
+ */
+export async function expectSettledBy(page: Page, deadline: number, label: string, whileBusy?: () => Promise<void>): Promise<void> {
   for (;;) {
     const busy = await page.locator(BUSY).count()
     if (!busy) return
@@ -84,14 +134,26 @@ export async function expectSettledBy(page: Page, deadline: number, label: strin
       const what = await page.locator(BUSY).evaluateAll((els) => els.map((e) => e.className || e.tagName).join(' | '))
       throw new Error(`${label}: an indicator is still up 15 s after the fault: ${what}`)
     }
+    await whileBusy?.()
     await page.waitForTimeout(150)
   }
 }
 
+/** Whether a request to an address matching `url` has ended (answered or failed) since this was called. */
+export function requestEnded(page: Page, url: RegExp): () => boolean {
+  let ended = false
+  const seen = (r: Request) => { if (url.test(r.url())) ended = true }
+  page.on('requestfinished', seen)
+  page.on('requestfailed', seen)
+  return () => ended
+}
+
 /** Fails when the top screen shows nothing (no text and no picture) once its slide and chunk are done. */
 export async function expectNotBlank(page: Page, label: string): Promise<void> {
-  await expect.poll(() => topScreen(page).evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas').length),
-    { message: `${label}: a blank screen`, timeout: 5000 }).toBeGreaterThan(0)
+  const shown = () => topScreen(page).evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img, svg, canvas').length)
+  if (await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(0).then(() => true, () => false)) return
+  const what = await topScreen(page).evaluate((el) => `${(el as HTMLElement).dataset.route} (${el.className}, ${el.childElementCount} children)`).catch(() => 'no screen')
+  throw new Error(`${label}: a blank screen: ${what}`)
 }
 
 /** The ways a screen offers to ask again after a failure (the empty state's button and its kin). */

@@ -79,9 +79,9 @@ export async function healCode(page: Page): Promise<void> {
 
 export const sendRegistration = async (page: Page): Promise<void> => { await top(page).getByRole('button', { name: '注册并登录' }).click() }
 
-/** the button takes no second tap for 1000 ms */
+/** the button takes no tap while its guard lasts (1000 ms after a tap) */
 export async function healRegistration(page: Page): Promise<void> {
-  await page.waitForTimeout(1100)
+  await expect(top(page).getByRole('button', { name: '注册并登录' })).not.toHaveAttribute('aria-busy', 'true')
   await sendRegistration(page)
 }
 
@@ -112,9 +112,9 @@ export async function resetFilled(page: Page): Promise<void> {
 
 export const sendReset = async (page: Page): Promise<void> => { await top(page).getByRole('button', { name: '确定' }).click() }
 
-/** the button takes no second tap for 1200 ms; a reply taken for success has shown the success view already */
+/** the button takes no tap while its guard lasts (1200 ms after a tap); a reply taken for success has shown the success view already */
 export async function healReset(page: Page): Promise<void> {
-  await page.waitForTimeout(1300)
+  await expect(page.locator('.pwd-reset__btn[aria-busy="true"]')).toHaveCount(0)
   if (await top(page).getByText('密码重置成功').count()) return
   await sendReset(page)
 }

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
-import { expectSettledBy, phoneDay, pickDay, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
+import { expectSettledBy, phoneDay, pickDay, requestEnded, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
-import { baseURL } from '../support/fixtures.js'
+import { baseURL, screensSettled } from '../support/fixtures.js'
 import { ownMakeUpApplication, reviewOf, type OwnApplication } from '../support/schoolDb.js'
 
 /**
@@ -73,9 +73,12 @@ const openPhone = async (page: Page, fromHome = true) => {
   await top(page).getByPlaceholder('请输入新的手机号码').fill('13800000003')
 }
 const savePhone = async (page: Page) => { await top(page).getByText('保存', { exact: true }).click() }
-// "保存" takes no second tap for 1200 ms; a reply taken for success has gone back to the information screen
+/** "保存" takes no tap while its spinner shows (1200 ms after a tap, or until a success) */
+const saveReleased = (page: Page) => expect(page.locator('.save-tag.is-busy')).toHaveCount(0)
+// a reply taken for success has gone back to the information screen
 const healPhone = async (page: Page) => {
-  await page.waitForTimeout(1300)
+  await saveReleased(page)
+  await screensSettled(page)
   await expect(async () => {
     if (!(await top(page).getByPlaceholder('请输入新的手机号码').count())) await top(page).locator('.info__row', { hasText: '手机号' }).click({ timeout: 1000 })
     await expect(top(page).getByPlaceholder('请输入新的手机号码')).toBeVisible({ timeout: 1000 })
@@ -103,7 +106,8 @@ const cropAvatar = async (page: Page) => {
 const saveAvatar = async (page: Page) => { await top(page).getByText('保存', { exact: true }).click() }
 // a reply taken for success has opened the information screen over the avatar screen
 const healAvatar = async (page: Page) => {
-  await page.waitForTimeout(1300)
+  await saveReleased(page)
+  await screensSettled(page)
   if (await top(page).locator('.info').count()) await page.goBack()
   await expect(top(page).getByText('点击头像上传图片')).toBeVisible()
   await saveAvatar(page)
@@ -154,21 +158,27 @@ const passwordFilled = async (page: Page) => {
 }
 // a reply taken for success shows its dialog over the settings opened on top, closed as a teacher would
 const changePassword = async (page: Page) => {
+  const answered = requestEnded(page, /\/api\/user\/info\/reset_pwd\//)
   await top(page).getByRole('button', { name: '完成' }).click()
+  await expect.poll(answered, { message: 'the password change had no answer' }).toBe(true)
+  // a reply read as success empties the form and opens the settings with its dialog, which the teacher
+  // confirms; a failure leaves the form filled, its button taking taps again once its guard is over
   const done = page.locator('.van-dialog:visible', { hasText: '密码修改成功' })
-  if (await done.waitFor({ timeout: 1500 }).then(() => true, () => false)) await done.locator('.van-dialog__confirm').click()
+  const outcome = async () => {
+    if (await done.count()) return 'saved'
+    const filled = (await page.getByPlaceholder('请输入原密码').inputValue()) !== ''
+    return filled && !(await page.locator('.set-pwd__submit[aria-busy="true"]').count()) ? 'refused' : ''
+  }
+  await expect.poll(outcome, { message: 'the password change neither saved nor refused' }).not.toBe('')
+  if (await done.count()) await done.locator('.van-dialog__confirm').click()
 }
-// "完成" takes taps again 1000 ms after the last (later on a busy machine): tapped until the change goes out again;
-// a reply of code 10000, whatever else it held, has left the screen already
 const healPassword = async (page: Page) => {
   const button = top(page).getByRole('button', { name: '完成' })
   if (!(await button.count())) return
-  let answer = ''
-  await expect(async () => {
-    const sent = page.waitForResponse(/\/api\/user\/info\/reset_pwd\//, { timeout: 3000 })
-    await button.click({ timeout: 1000 })
-    answer = await (await sent).text()
-  }).toPass({ timeout: 10_000 })
+  // the button takes no tap while its guard lasts
+  await expect(button).not.toHaveAttribute('aria-busy', 'true')
+  const [sent] = await Promise.all([page.waitForResponse(/\/api\/user\/info\/reset_pwd\//), button.click()])
+  const answer = await sent.text()
   const done = page.locator('.van-dialog:visible', { hasText: '密码修改成功' })
   await done.locator('.van-dialog__confirm').click({ timeout: 5000 }).catch((e: Error) => { throw new Error(`${e.message.split('\n')[0]}; answered ${answer}`) })
 }
@@ -190,7 +200,7 @@ const albumHostOpen = async (page: Page) => {
   await asked
   await page.waitForTimeout(200)
 }
-const albumIndex = async (page: Page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index__cell').first()).toBeVisible(); await page.waitForTimeout(250) }
+const albumIndex = async (page: Page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index__cell').first()).toBeVisible(); await screensSettled(page) }
 
 export const FAULT_STEPS: FaultStep[] = [
   { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: healLaunch, ready: '.home__group-title' },
@@ -234,7 +244,7 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'album host: open a template', before: albumIndex, act: albumHostOpen, heal: async (page) => { await page.goBack(); await top(page).locator('.album-index__cell').first().click() }, ready: '.album-host__button' },
   { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.album-works')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
   { name: 'phone number: save', user: 't100003', before: async (page) => { await openPhone(page) }, act: savePhone, heal: healPhone, ready: '.van-toast:has-text("修改成功")' },
-  { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success' },
+  { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: sendFeedback, heal: sendFeedback, rows: '.feed-success', ready: '.feed-success' },
   { name: 'avatar: save', user: 't100003', before: cropAvatar, act: saveAvatar, heal: healAvatar, ready: '.van-toast:has-text("修改成功")' },
   // a reply of code 10000, whatever else it holds, is a feedback accepted: no rows to forbid, and nothing to heal then
   { name: 'feedback without pictures: send', user: 't100003', before: feedbackText, act: sendFeedback, heal: async (page) => { if (!(await top(page).locator('.feed-success').count())) await sendFeedback(page) }, ready: '.feed-success' },
@@ -347,7 +357,7 @@ FAULT_STEPS.push(
   { name: 'class month report: another month', before: monthReport, act: async (page) => { await top(page).getByRole('button', { name: '上个月' }).click() }, rows: '.month-report .rank', ready: '.month-report .rank, .month-report .empty__info:has-text("没有")' },
   { name: 'course list: range', before: async (page) => { await tapTile(page, '课程管理'); await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list .card').first()).toBeVisible(); await settled(page) }, act: async (page) => { await top(page).locator('.box--range').click(); await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click() }, rows: '.course-list .card', ready: '.course-list .card, .course-list .empty__info' },
   { name: 'plan detail: another tab', before: planList, act: async (page) => { await planDetail(page); await top(page).getByRole('tab', { name: /^未签到/ }).click() }, counts: '[role="tab"]', rows: '.plan-detail .block', ready: '.plan-detail .block' },
-  { name: 'feedback with a picture: the upload alone', user: 't100003', only: /\/api\/user\/feedbackappendix\//, before: feedbackKeysKept, act: async (page) => { await top(page).getByRole('button', { name: '提交' }).click() }, rows: '.feed-success', ready: '.feed-success', after: pictureStoredOnce },
+  { name: 'feedback with a picture: the upload alone', user: 't100003', only: /\/api\/user\/feedbackappendix\//, before: feedbackKeysKept, act: sendFeedback, heal: sendFeedback, rows: '.feed-success', ready: '.feed-success', after: pictureStoredOnce },
   // another period chosen and the trail left at once: its map is removed while it may still be zooming
   { name: 'trail: leave mid-animation', before: trail, act: async (page) => { await top(page).locator('.period').nth(1).click(); await page.goBack() }, heal: async (page) => { await top(page).locator('.panel__head').first().click() }, ready: '.trail .entry' },
 )

@@ -1,6 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
 import { expect, openHome, test } from '../support/fixtures.js'
-import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen, type FaultKind } from '../support/faults.js'
+import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, requestEnded, retryButton, topScreen, type FaultKind } from '../support/faults.js'
 import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 
 // Every screen step of faults.list.ts under every fault kind: one test per step, its seven fault kinds side by
@@ -32,8 +32,12 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   const delayed = kind === 'delay past 12345 ms'
   // the client's 12345 ms time-out runs on the page clock, which the delay fault moves on instead of waiting
   if (delayed) await page.clock.install()
+  // the login reports where the phone is (a POST to this address) once it has a position and its address
+  const reported = requestEnded(page, /\/api\/sign\/location\/$/)
   try {
     await openHome(page, step.user ?? 't100001')
+    // a request of the session, not of the step: it must not be the first one the fault meets
+    await expect.poll(reported, { message: 'the login\'s position report had no answer' }).toBe(true)
     await step.before?.(page)
   } catch (e) {
     throw new BeforeTheFault(`${label}: before the fault: ${String((e as Error)?.message ?? e).split('\n')[0]}`)
@@ -41,16 +45,13 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   const fault = await injectFault(page, kind, step.only)
   const started = Date.now()
   await step.act(page)
-  // the checks start once the step's requests are out (a screen asks after its chunk and slide)
+  // the checks start once the step's requests are out (a screen asks after its chunk and slide) and the page has
+  // had the fault's answer to each (a held one fails by its own time-out, the clock moved past it)
   await expect.poll(() => fault.hits(), { message: `${label}: the step sent no request` }).toBeGreaterThan(0)
-  await page.waitForTimeout(300)
-  if (delayed) {
-    // twice, so a request sent only after the first jump (a slow chunk, a reply of another request) meets it too
-    await page.clock.runFor(AFTER_FAULT_MS)
-    await page.waitForTimeout(800)
-    await page.clock.runFor(AFTER_FAULT_MS)
-  }
-  await expectSettledBy(page, delayed ? Date.now() + 3000 : started + AFTER_FAULT_MS, label)
+  if (delayed) await fault.clockMoved()
+  else await expect.poll(() => fault.unanswered(), { message: `${label}: requests the fault met still without an answer` }).toBe(0)
+  // an indicator up while a held request has had no answer: its time-out has not been passed yet
+  await expectSettledBy(page, started + AFTER_FAULT_MS, label, delayed ? async () => { if (fault.unanswered()) await fault.moveClock() } : undefined)
   if (step.rows) await expect(topScreen(page).locator(step.rows), `${label}: rows shown that the fault never sent`).toHaveCount(0)
   if (step.counts) await expectCounts(page, step.counts, 'unknown', label)
   await expectNotBlank(page, label)
@@ -88,8 +89,10 @@ for (const step of FAULT_STEPS) walkStep(step)
 
 function walkStep(step: FaultStep): void {
   test(step.name, async ({ browser }, info) => {
-    // seven phones at once: on a loaded machine (a whole suite beside it) a step's seven walks can pass 60 s
-    // without any indicator overstaying its own 15 s deadline
+    // a step lasts as long as the slowest of its seven walks. With 8 workers on 15 cores at a load average of
+    // 100 to 200, a walk took 20 s (median; half of it the login and home) and at most 35 s, a step at most 42 s.
+    // The limit is about three times that; every wait of a walk has a shorter limit of its own (a tap 15 s, the
+    // fault's indicators 15 s, a state 8 to 10 s), so a walk that cannot go on fails with its own message first.
     test.setTimeout(120_000)
     const pages = await Promise.all(FAULT_KINDS.map(() => phone(browser, info)))
     const walkOnPhone = async (i: number): Promise<void> => {
