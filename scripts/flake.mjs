@@ -7,7 +7,7 @@
 // The browser part runs the build of the sources as they are: it builds first unless told --no-build.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { built, root, runNpm } from './lib.mjs'
@@ -71,6 +71,13 @@ function runJob(cmd, args, cwd, env, minutes) {
 
 const readJson = (file) => { try { return JSON.parse(readFileSync(file, 'utf8')) } catch { return null } }
 const firstLine = (s) => String(s ?? '').split('\n').find((l) => l.trim())?.trim().slice(0, 200) ?? ''
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g')
+/** a failure's first line and, where it compares values, the lines of the difference: enough to tell its cause */
+function gist(message) {
+  const lines = String(message ?? '').replace(ANSI, '').split('\n')
+  const diff = lines.slice(0, 60).filter((l) => /^\s*[+-] /.test(l) && !/^\s*[+-] (Expected|Received)\b/.test(l)).map((l) => l.trim())
+  return [firstLine(lines.join('\n')), ...diff.slice(0, 8)].join(' | ').slice(0, 900)
+}
 
 async function unitJob(ws, run) {
   const file = join(work, `${ws}-${run}.json`)
@@ -87,7 +94,7 @@ async function unitJob(ws, run) {
   for (const f of report.testResults ?? []) {
     const path = f.name.replace(root + '/', '')
     const bad = (f.assertionResults ?? []).filter((a) => a.status === 'failed')
-    for (const a of bad) failed(`${path} › ${a.fullName}`, label, firstLine(a.failureMessages?.[0]))
+    for (const a of bad) failed(`${path} › ${a.fullName}`, label, gist(a.failureMessages?.[0]))
     // a file that failed without a failed case: it did not load, or a hook failed
     if (f.status === 'failed' && !bad.length) failed(`${path} (the file)`, label, firstLine(f.message))
   }
@@ -120,7 +127,7 @@ async function e2eJob(run) {
   for (const { name, test } of specs) {
     if (test.status === 'unexpected' || test.status === 'flaky') {
       const err = (test.results ?? []).map((x) => x.error?.message).find(Boolean)
-      failed(`e2e/tests/${name}`, label, firstLine(err?.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')))
+      failed(`e2e/tests/${name}`, label, gist(err))
     }
   }
   for (const e of report.errors ?? []) failed('e2e: outside any test', label, firstLine(e.message))
@@ -142,6 +149,10 @@ async function pool(jobs, parallel) {
 }
 
 const started = Date.now()
+// the machine's one-minute load average, every 10 s: how busy it was while the tests ran (other work included)
+const loadSamples = [loadavg()[0]]
+const sampler = setInterval(() => loadSamples.push(loadavg()[0]), 10_000)
+sampler.unref()
 const load = opts.load ? startLoad(opts.load) : []
 const stopLoad = () => Promise.all(load.splice(0).map((w) => w.terminate()))
 process.on('SIGINT', () => { void stopLoad().then(() => process.exit(130)) })
@@ -181,14 +192,18 @@ if (opts.only !== 'unit' && opts.e2eRuns > 0) {
 await stopLoad()
 if (existsSync(work)) rmSync(work, { recursive: true, force: true })
 
+clearInterval(sampler)
 const minutes = ((Date.now() - started) / 60_000).toFixed(1)
+const meanLoad = loadSamples.reduce((a, b) => a + b, 0) / loadSamples.length
 console.log(`\nflake: ${tally.unitRuns} unit runs, ${tally.e2eRuns} browser runs: ${tally.jobs} suite runs, ${tally.cases} test runs in ${minutes} min` +
   (skipped ? ` (${skipped} jobs not started: time was up)` : ''))
+console.log(`flake: load average (1 min) on ${availableParallelism()} cores: mean ${meanLoad.toFixed(0)}, max ${Math.max(...loadSamples).toFixed(0)}`)
 for (const b of tally.brokenJobs) console.log(`  broken: ${b}`)
 if (!failures.size) {
   console.log('flake: no test failed')
 } else {
-  console.log(`flake: ${failures.size} tests failed at least once:`)
+  const total = [...failures.values()].reduce((n, f) => n + f.failed, 0)
+  console.log(`flake: ${failures.size} tests failed at least once, ${total} failures in all:`)
   for (const [name, f] of [...failures].sort((a, b) => b[1].failed - a[1].failed)) {
     console.log(`  ✗ ${name}\n      failed ${f.failed}× (${f.runs.join(', ')}): ${f.message}`)
   }
