@@ -17,6 +17,8 @@ export interface Fault {
   heal(): Promise<void>
   /** requests of the step the fault met (the notice stream is not one) */
   hits(): number
+  /** when the fault met the last of them (a time of this process) */
+  lastHitAt(): number
   /** how many of them the page has had no answer for yet */
   unanswered(): number
   /** resolves once the page clock has been moved for every request held so far */
@@ -37,6 +39,7 @@ export interface Fault {
 export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): Promise<Fault> {
   const held: Route[] = []
   let hits = 0
+  let lastHitAt = 0
   /** requests the fault met whose answer (a corrupted reply, a failure) the page has not had yet */
   const unanswered = new Set<Request>()
   const answered = (r: Request) => { unanswered.delete(r) }
@@ -60,14 +63,17 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
     return moved
   }
   // the page may give a request up while its real reply is on the way: the route is then no longer ours to answer
-  const handler = (route: Route) => answer(route).catch((e: Error) => { if (!/already handled|closed/.test(e.message)) throw e })
+  const handler = (route: Route) => answer(route)
+    .catch((e: Error) => { if (!/already handled|closed/.test(e.message)) throw e })
+    // answered, or given up by the page (a reload drops the requests of the page before): nothing more will come
+    .finally(() => { if (!held.includes(route)) unanswered.delete(route.request()) })
   const answer = async (route: Route) => {
     const url = route.request().url()
     if (only && !only.test(url)) return route.fallback()
     // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's
     // request, and as a stream that never ends it is not forwarded
     const stream = url.includes(STREAM)
-    if (!stream) { hits++; unanswered.add(route.request()) }
+    if (!stream) { hits++; lastHitAt = Date.now(); unanswered.add(route.request()) }
     const json = (status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
     if (kind === 'dropped connection') return route.abort('connectionreset')
     if (kind === 'delay past 12345 ms') { held.push(route); if (!stream) void moveClock(); return }
@@ -95,6 +101,7 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
       }
     },
     hits: () => hits,
+    lastHitAt: () => lastHitAt,
     unanswered: () => unanswered.size,
     clockMoved: () => moved,
     moveClock: () => moveClock(false),
@@ -123,14 +130,14 @@ export const BUSY = [
 export const topScreen = (page: Page) => page.locator('.screen:not(.screen--under)').last()
 
 /**
- * Waits until no indicator is up, failing once `deadline` (a time of this process) has passed. `whileBusy` runs
- * at each look that finds one up (the delay fault moves the page clock on there).
+ * Waits until no indicator is up, failing once `deadline` (a time of this process, or a function giving it) has
+ * passed. `whileBusy` runs at each look that finds one up (the delay fault moves the page clock on there).
  */
-export async function expectSettledBy(page: Page, deadline: number, label: string, whileBusy?: () => Promise<void>): Promise<void> {
+export async function expectSettledBy(page: Page, deadline: number | (() => number), label: string, whileBusy?: () => Promise<void>): Promise<void> {
   for (;;) {
     const busy = await page.locator(BUSY).count()
     if (!busy) return
-    if (Date.now() > deadline) {
+    if (Date.now() > (typeof deadline === 'number' ? deadline : deadline())) {
       const what = await page.locator(BUSY).evaluateAll((els) => els.map((e) => e.className || e.tagName).join(' | '))
       throw new Error(`${label}: an indicator is still up 15 s after the fault: ${what}`)
     }

@@ -7,7 +7,8 @@ import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 // side in seven phones of their own (the steps spread over the workers). The fault is a proxy's: the server gets
 // the request (a write is applied) and the reply is corrupted, delayed past the time-out or dropped; a step may
 // fault one of its requests alone. While the fault lasts: no page or console error, every indicator down within
-// 15 s, nothing of an earlier choice shown, no count that was not read, no blank screen, 返回 not covered.
+// 15 s of the last request the fault met, nothing of an earlier choice shown, no count that was not read, no blank
+// screen, 返回 not covered.
 // Healed: the teacher's way to ask again (a button 重试, 重新加载, 重新搜索 or 重新获取 on the top screen, else the
 // step's tap once more) brings the data, every count read.
 
@@ -43,15 +44,16 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
     throw new BeforeTheFault(`${label}: before the fault: ${String((e as Error)?.message ?? e).split('\n')[0]}`)
   }
   const fault = await injectFault(page, kind, step.only)
-  const started = Date.now()
   await step.act(page)
   // the checks start once the step's requests are out (a screen asks after its chunk and slide) and the page has
   // had the fault's answer to each (a held one fails by its own time-out, the clock moved past it)
   await expect.poll(() => fault.hits(), { message: `${label}: the step sent no request` }).toBeGreaterThan(0)
   if (delayed) await fault.clockMoved()
   else await expect.poll(() => fault.unanswered(), { message: `${label}: requests the fault met still without an answer` }).toBe(0)
-  // an indicator up while a held request has had no answer: its time-out has not been passed yet
-  await expectSettledBy(page, started + AFTER_FAULT_MS, label, delayed ? async () => { if (fault.unanswered()) await fault.moveClock() } : undefined)
+  // each indicator is down within 15 s of the last request the fault met: the app's own limits (the client's
+  // time-out, the album host's) run from a request, however long the screen took to send it on a busy machine.
+  // An indicator up while a held request has had no answer: its time-out has not been passed yet.
+  await expectSettledBy(page, () => fault.lastHitAt() + AFTER_FAULT_MS, label, delayed ? async () => { if (fault.unanswered()) await fault.moveClock() } : undefined)
   if (step.rows) await expect(topScreen(page).locator(step.rows), `${label}: rows shown that the fault never sent`).toHaveCount(0)
   if (step.counts) await expectCounts(page, step.counts, 'unknown', label)
   await expectNotBlank(page, label)
