@@ -239,6 +239,50 @@ test.describe('the installed app started without any network', () => {
   })
 })
 
+/** the phone's kept entries (their keys), the store's own index left out */
+const keptKeys = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
+  const open = indexedDB.open('lz-offline')
+  open.onsuccess = () => {
+    const keys = open.result.transaction('kept').objectStore('kept').getAllKeys()
+    keys.onsuccess = () => { open.result.close(); resolve(keys.result.map(String).filter((k) => !k.startsWith('\u0001index'))) }
+  }
+  open.onerror = () => resolve([])
+}))
+
+test.describe('the installed app started without any network, its ticket used up meanwhile', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('once the network is back the refused login leads to the login screen, and nothing kept of the teacher is shown again', async ({ page, context }) => {
+    test.setTimeout(150_000)
+    await openHome(page, USER)
+    await openStudents(page)
+    await home(page)
+    await installed(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(line(page, 'home/home')).toContainText('离线 · 数据更新于 ')
+    expect((await keptKeys(page)).length).toBeGreaterThan(0)
+    // the ticket is used elsewhere, and its replacement too: it is refused from now on
+    const cred = JSON.parse((await page.evaluate(() => localStorage.getItem('wemb_userinfo'))) ?? '{}') as { me_code: string; ticket: string }
+    let ticket = cred.ticket
+    for (let i = 0; i < 2; i++) {
+      const res = await (await fetch(`${baseURL()}/api/user/tlogin/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ me_code: cred.me_code, ticket, mark: 1 }) })).json()
+      expect(res.code).toBe(10000)
+      ticket = res.results.ticket
+    }
+    await context.setOffline(false)
+    await onTop(page, 'pages/login/login')
+    await expect(page.getByPlaceholder('请输入登录账号或工号')).toHaveValue(USER)
+    await expect.poll(() => keptKeys(page)).toEqual([])
+    // a new start without network has nothing to resume: the login screen as before
+    await context.setOffline(true)
+    await page.reload()
+    await onTop(page, 'pages/login/login')
+    await expect(page.locator('.home__group-title')).toHaveCount(0)
+    await context.setOffline(false)
+  })
+})
+
 test('logout with a check-in still 待发送: it is tried first, then the warning; 取消 keeps it, 退出 deletes what was kept', async ({ page, context }) => {
   await openHome(page, USER)
   await openTile(page, '健康打卡', `pages/${FORM}`)
@@ -273,12 +317,6 @@ test('logout with a check-in still 待发送: it is tried first, then the warnin
   await page.getByRole('button', { name: '退出', exact: true }).click()
   await onTop(page, 'pages/login/login')
   // nothing of the teacher is left on the phone
-  await expect.poll(() => page.evaluate(() => new Promise<number>((resolve) => {
-    const open = indexedDB.open('lz-offline')
-    open.onsuccess = () => {
-      const count = open.result.transaction('kept').objectStore('kept').getAllKeys()
-      count.onsuccess = () => resolve(count.result.filter((k) => !String(k).startsWith('\u0001index')).length)
-    }
-  }))).toBe(0)
+  await expect.poll(() => keptKeys(page)).toEqual([])
   expect((await todayRecord())[0]?.temperature).not.toBe('36.9')
 })
