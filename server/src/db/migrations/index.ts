@@ -13,6 +13,7 @@ import idempotency from './011_idempotency.js'
 import accountLimits from './012_account_limits.js'
 import uploads from './014_uploads.js'
 import pushStreams from './015_push_streams.js'
+import fillOrder from './016_fill_order.js'
 
 import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   { name: '013_rate_counts', sql: rateCounts },
   { name: '014_uploads', sql: uploads },
   { name: '015_push_streams', sql: pushStreams },
+  { name: '016_fill_order', sql: fillOrder },
 ]
