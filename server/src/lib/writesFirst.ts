@@ -15,7 +15,7 @@ const RECENT_WRITE_MS = 50
  * writes that arrived meanwhile are handled first. A loop that is not busy turns at once, so this costs a read
  * nothing until the thread is saturated; with no write coming in the reads run as they come.
  */
-export function writesFirst(app: Pick<FastifyInstance, 'addHook'>, perTurn = 8, now: () => number = () => performance.now()): HeavyTurn {
+export function writesFirst(app: Pick<FastifyInstance, 'addHook'>, perTurn = 4, now: () => number = () => performance.now()): HeavyTurn {
   let lastWrite = Number.NEGATIVE_INFINITY
   const waiting: (() => void)[] = []
   let scheduled = false
