@@ -95,7 +95,7 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   installIdempotency(app, repos.idempotency, config.jwtSecret)
   installPermissions(app, auth)
   const time = schoolTime(repos.org.zoneOf, config.timeZone, clock)
-  const reads = readPool(db, { size: config.readWorkers, module: new URL(`./repos/heavy${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url), reads: heavyReads, local: repos })
+  const reads = readPool(db, { size: config.readWorkers, module: new URL(`./repos/heavy${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url), reads: heavyReads, local: repos, databaseUrl: config.databaseUrl })
   app.decorate('reads', reads)
   app.addHook('onClose', () => reads.close())
   const heavyTurn = writesFirst(app)

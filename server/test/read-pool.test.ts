@@ -29,8 +29,7 @@ describe('heavy reads on worker threads', () => {
     expect(pooled.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(pooled.json().code).toBe(10000)
     expect(pooled.body).toBe(here.body)
-    // on PostgreSQL the query runs in the database: no workers
-    expect(s.app.reads.threads > 0).toBe(!onPostgres)
+    expect(s.app.reads.threads).toBeGreaterThan(0)
   })
 
   it('see a write on the very next request: a reviewed application leaves the list of pending ones', async () => {
@@ -56,9 +55,9 @@ describe('heavy reads on worker threads', () => {
   })
 })
 
-describe.skipIf(onPostgres)('a read worker that dies', () => {
+describe('a read worker that dies', () => {
   it('fails the one request it was running with the error envelope; the next is answered by a new worker', async () => {
-    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never })
+    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never, databaseUrl: s.databaseUrl })
     const own = s.app.reads.reply
     s.app.reads.reply = crashing.reply as typeof own
     try {
@@ -78,8 +77,9 @@ describe.skipIf(onPostgres)('a read worker that dies', () => {
     }
   })
 
-  it('hands the reads waiting behind the one it died on to a new worker, and takes none once closed', async () => {
-    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never })
+  // a SQLite worker answers its reads in order, so the ones behind the read it died on had not begun
+  it.skipIf(onPostgres)('hands the reads waiting behind the one it died on to a new worker, and takes none once closed', async () => {
+    const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never, databaseUrl: s.databaseUrl })
     const student = s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get() as number
     const args = (from: string) => ({ studentId: student, from, p: 1, pageSize: 3 })
     const [a, b, c] = await Promise.allSettled([crashing.reply('trail', args('2020-01-01')), crashing.reply('trail', args(CRASHING_FROM)), crashing.reply('trail', args('2020-01-01'))])

@@ -26,6 +26,8 @@ export interface ReadPoolOptions<R, T extends ReadTable<R>> {
   reads: T
   /** the repositories the reads use when they run on this thread */
   local: R
+  /** the PostgreSQL database `db` is (its workers connect to it) */
+  databaseUrl?: string
 }
 
 /** Workers by default: a few, leaving a core to the main thread; none on a single core. */
@@ -63,21 +65,25 @@ function startWorker(entry: URL, workerData: Record<string, unknown>): Worker {
   return new Worker(boot, { eval: true, workerData: { ...workerData, loader, entry: entry.href } })
 }
 
-const fileOf = (db: Db): string | undefined => {
+/** What a worker connects to: the SQLite file (never one in memory), or the PostgreSQL database. */
+function targetOf(db: Db, databaseUrl: string | undefined): { file: string } | { databaseUrl: string } | undefined {
+  if (db.engine === 'postgres') return databaseUrl ? { databaseUrl } : undefined
   const raw = (db as { sqlite?: SqliteHandle }).sqlite
-  return raw && !raw.memory && raw.name ? raw.name : undefined
+  return raw && !raw.memory && raw.name ? { file: raw.name } : undefined
 }
 
 /**
- * The heavy reads, off the main thread on SQLite: workers, each with its own read-only connection to the same WAL
- * file (a read sees every write committed before it began), answer a read with its serialised reply, so the main
- * thread only checks access, hands the read over and writes the bytes out. Workers start on demand; one that dies
- * fails the read it was running (its caller answers the error envelope) and is replaced at the next read. On PostgreSQL (the
- * query runs in the database), in memory, or with size 0 the reads run here.
+ * The heavy reads, off the main thread: workers answer a read with its serialised reply, so the main thread only
+ * checks access, hands the read over and writes the bytes out. On SQLite each worker has its own read-only
+ * connection to the same WAL file (a read sees every write committed before it began); on PostgreSQL, where the
+ * query runs in the database, a worker has a couple of connections of its own and takes the decoding of the rows,
+ * their shaping and serialising off the main thread. Workers start on demand; one that dies fails the read it was
+ * running (its caller answers the error envelope) and is replaced at the next read. In memory, or with size 0, the
+ * reads run here.
  */
 export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOptions<R, T>): ReadPool<T> {
-  const file = fileOf(db)
-  if (!file || opts.size <= 0) return localPool(opts.reads, opts.local)
+  const target = targetOf(db, opts.databaseUrl)
+  if (!target || opts.size <= 0) return localPool(opts.reads, opts.local)
   const entry = sibling('readWorker')
   const slots: Slot[] = []
   const queue: Job[] = []
@@ -93,7 +99,7 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
   }
 
   const spawn = (): Slot => {
-    const worker = startWorker(entry, { file, module: opts.module.href })
+    const worker = startWorker(entry, { ...target, module: opts.module.href })
     worker.unref()
     const slot: Slot = { worker, ready: false, jobs: new Map() }
     slots.push(slot)
@@ -113,8 +119,8 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
     worker.on('exit', (code) => {
       slots.splice(slots.indexOf(slot), 1)
       clearTimeout(slot.timer)
-      // a worker answers in order: the first read it held is the one it died on; the others had not begun, and go
-      // to another worker
+      // the first read it held is taken for the one it died on (on SQLite a worker answers in order, so the others
+      // had not begun); the others go to another worker
       const [running, ...waiting] = slot.jobs.values()
       slot.jobs.clear()
       running?.reject(new Error(`read worker stopped (exit code ${code})${cause}`))

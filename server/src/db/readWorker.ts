@@ -1,21 +1,28 @@
-// One thread of the read pool (readPool.ts): a read-only connection to the database file, answering each read it is
-// handed with the UTF-8 bytes of its JSON, so the main thread only writes them out.
+// One thread of the read pool (readPool.ts): a read-only connection to the SQLite file, or a couple of connections
+// to the PostgreSQL database, answering each read it is handed with the UTF-8 bytes of its JSON, so the main thread
+// only writes them out.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
+import type { Db } from './engine.js'
+import { postgresDb } from './postgres.js'
 import type { ReadTable } from './readPool.js'
 import { sqliteDb } from './sqlite.js'
 
-const { file, module } = workerData as { file: string; module: string }
-const raw = new Database(file, { readonly: true, fileMustExist: true })
-raw.pragma('busy_timeout = 5000')
-const { reads, reposOver } = (await import(module)) as { reads: ReadTable<unknown>; reposOver: (db: ReturnType<typeof sqliteDb>) => unknown }
-const repos = reposOver(sqliteDb(raw))
+/** PostgreSQL connections of one worker: its reads queue for them, the main thread keeps its own */
+const PG_CONNECTIONS = 2
+
+const { file, databaseUrl, module } = workerData as { file?: string; databaseUrl?: string; module: string }
+const raw = file ? new Database(file, { readonly: true, fileMustExist: true }) : undefined
+raw?.pragma('busy_timeout = 5000')
+const db: Db = raw ? sqliteDb(raw) : postgresDb(databaseUrl!, { poolMax: PG_CONNECTIONS })
+const { reads, reposOver } = (await import(module)) as { reads: ReadTable<unknown>; reposOver: (db: Db) => unknown }
+const repos = reposOver(db)
 const encoder = new TextEncoder()
 const port = parentPort!
 
 async function answer({ id, name, args }: { id: number; name: string; args: unknown }): Promise<void> {
-  // one snapshot for all the statements of a read (a count and its page agree)
-  raw.exec('BEGIN')
+  // on SQLite one snapshot for all the statements of a read (a count and its page agree)
+  raw?.exec('BEGIN')
   try {
     const read = reads[name]
     if (!read) throw new Error(`no read named ${name}`)
@@ -24,7 +31,7 @@ async function answer({ id, name, args }: { id: number; name: string; args: unkn
   } catch (e) {
     port.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
   } finally {
-    if (raw.inTransaction) raw.exec('COMMIT')
+    if (raw?.inTransaction) raw.exec('COMMIT')
   }
 }
 port.on('message', (m: { id: number; name: string; args: unknown }) => { void answer(m) })
