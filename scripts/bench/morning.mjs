@@ -171,6 +171,34 @@ async function burst(m, ms) {
   return { stats: mergeStats(answers.map((a) => a.stats)), seconds: (Date.now() - from) / 1000 }
 }
 
+/**
+ * How long a logout acknowledged by one instance is not yet seen by another: each trial logs in through the first
+ * instance, reads once through the second (which may keep the session), logs out through the first, then reads
+ * through the second until it refuses. Answers the trials whose second instance still accepted the token, and the
+ * longest time it did.
+ */
+async function logoutSeen(instances, trials = 30) {
+  const [a, b] = instances.map((i) => i.url)
+  const post = (base, path, body, token) => fetch(base + path, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `jwt ${token}` } : {}) },
+  })
+  let stale = 0
+  let longest = 0
+  for (let i = 0; i < trials; i++) {
+    const login = await (await post(a, '/api/user/login/', { username: `morning${String(i).padStart(5, '0')}`, password: 'demo1234', me_code: `seen-${i}`, mark: 1, category: 0 })).json()
+    const { id, token } = login.results
+    const read = () => fetch(`${b}/api/user/info/${id}/self_info/`, { headers: { authorization: `jwt ${token}` } })
+    await read()
+    await post(a, '/api/user/info/logout/', {}, token)
+    const out = performance.now()
+    let accepted = false
+    while ((await read()).status === 200) accepted = true
+    if (accepted) { stale++; longest = Math.max(longest, performance.now() - out) }
+  }
+  return { trials, stale, longest: Math.round(longest) }
+}
+
 const errorCount = (s) => Object.values(s.errors).reduce((a, b) => a + b, 0)
 
 export async function run(ctx = {}) {
@@ -219,8 +247,12 @@ export async function run(ctx = {}) {
         l.peakSeconds = (l.peakSeconds ?? 0) + b.seconds
       }
     }
-    for (const { s, m, peak, peakSeconds } of live) {
+    for (const { s, m, peak, peakSeconds, setup } of live) {
       stepRows(s, m.stats)
+      if (setup.instances?.length > 1) {
+        const seen = await logoutSeen(setup.instances)
+        rows.push({ figure: `${s.name}: logouts still accepted by another instance after the reply`, value: `${seen.stale} of ${seen.trials} (longest ${seen.longest} ms)`, unit: '', goal: '0', ok: seen.stale === 0 })
+      }
       const errors = errorCount(m.stats) + errorCount(peak)
       rows.push({ figure: `${s.name}: morning requests/s (streams open)`, value: `${Math.round(m.morningRate)} (${m.streams})`, unit: 'req/s' })
       rows.push({ figure: `${s.name}: peak requests/s (${PEAK_USERS} phones)`, value: Math.round(peak.requests / peakSeconds), unit: 'req/s' })
