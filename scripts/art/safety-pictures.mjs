@@ -1,7 +1,9 @@
 // Renders the safety pictures (the fence's position pin, the trail screen's head background) from our own SVG
-// drawings into PNGs under app/public/static/. Run: npx tsx scripts/art/safety-pictures.mjs
+// drawings into PNGs under app/public/static/ (the head background as WebP, a fraction of the PNG's bytes).
+// Run: npx tsx scripts/art/safety-pictures.mjs
 import { chromium } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
@@ -23,7 +25,7 @@ const BG = `<defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1"><stop off
 
 const pictures = {
   'elecFence/icon_dzwl_weizhi.png': { w: 80, h: 80, svg: PIN },
-  'actionTrail/bg_xdgj.png': { w: 750, h: 440, svg: BG },
+  'actionTrail/bg_xdgj.webp': { w: 750, h: 440, svg: BG },
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
@@ -33,7 +35,8 @@ for (const [path, { w, h, svg }] of Object.entries(pictures)) {
   mkdirSync(dirname(file), { recursive: true })
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg></body></html>`)
-  await page.locator('svg').screenshot({ path: file, omitBackground: true })
+  const png = await page.locator('svg').screenshot({ omitBackground: true })
+  writeFileSync(file, file.endsWith('.webp') ? await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer() : png)
   console.log(path)
 }
 await browser.close()
