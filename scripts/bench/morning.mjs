@@ -256,7 +256,8 @@ export async function run(ctx = {}) {
       const errors = errorCount(m.stats) + errorCount(peak)
       rows.push({ figure: `${s.name}: morning requests/s (streams open)`, value: `${Math.round(m.morningRate)} (${m.streams})`, unit: 'req/s' })
       rows.push({ figure: `${s.name}: peak requests/s (${PEAK_USERS} phones)`, value: Math.round(peak.requests / peakSeconds), unit: 'req/s' })
-      rows.push({ figure: `${s.name}: errors`, value: errors, unit: '', goal: '0', ok: errors === 0 })
+      const where = Object.entries(mergeStats([m.stats, peak]).errors).map(([step, k]) => `${step} ${k}`).join(', ')
+      rows.push({ figure: `${s.name}: errors`, value: errors ? `${errors} (${where})` : 0, unit: '', goal: '0', ok: errors === 0 })
     }
   } finally {
     for (const l of live) { l.m?.workers.end(); l.setup.stop() }
