@@ -183,7 +183,7 @@ export async function run(ctx = {}) {
       { figure: 'self_info p99', value: one.p99, unit: 'ms', goal: '≤ 20', ok: one.p99 <= 20 },
       { figure: 'course sign-in page (auth, 10 rows) / plain', value: ratio(ten.rps), unit: '×', goal: '≥ 0.25', ok: ratio(ten.rps) >= 0.25 },
       { figure: 'course sign-in page p99', value: ten.p99, unit: 'ms', goal: '≤ 20', ok: ten.p99 <= 20 },
-      { figure: 'make-up applications (auth, 10 rows) / plain', value: ratio(fills.rps), unit: '×' },
+      { figure: 'make-up applications (auth, 10 rows) / plain', value: ratio(fills.rps), unit: '×', goal: '≥ 0.25', ok: ratio(fills.rps) >= 0.25 },
       { figure: 'geo/reverse (no auth, one row) / plain', value: ratio(anon.rps), unit: '×' },
       { figure: 'trail page (auth, 100 rows) / plain', value: ratio(trail.rps), unit: '×', goal: '≥ 0.25', ok: ratio(trail.rps) >= 0.25 },
       { figure: 'class month report (auth) / plain', value: ratio(report.rps), unit: '×', goal: '≥ 0.25', ok: ratio(report.rps) >= 0.25 },
