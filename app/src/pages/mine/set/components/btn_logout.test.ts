@@ -76,6 +76,20 @@ describe('logout button', () => {
       expect(await heldWrites()).toHaveLength(1)
     })
 
+    it('offline with the warning open, the network back: it is sent, and the question no longer speaks of it', async () => {
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      mount(BtnLogout, { attachTo: document.body })
+      document.querySelector<HTMLButtonElement>('.btn-logout__button')!.click()
+      await until(() => text() === WARNING)
+      online.mockReturnValue(true)
+      window.dispatchEvent(new Event('online'))
+      await until(() => posts().length === 1)
+      posts()[0].reply(200, { code: 10000, results: { id: 1, date: '2026-12-25' } })
+      await until(() => text() === '确定退出本平台?')
+      expect(act('确定')).toBeDefined()
+      expect(logouts()).toHaveLength(0)
+    })
+
     it('online: it is sent first; once it has landed the plain question follows', async () => {
       mount(BtnLogout, { attachTo: document.body })
       document.querySelector<HTMLButtonElement>('.btn-logout__button')!.click()
