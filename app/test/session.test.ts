@@ -245,6 +245,37 @@ describe('session store', () => {
     expect(asks().slice(2).map((c) => c.data)).toEqual([{ c_type: 0 }, { c_type: 1 }])
   })
 
+  it('shows nothing of the last teacher\'s profile once another logs in on the phone, not even a late reply of his', async () => {
+    const s = useSessionStore()
+    const profile = (nickname: string) => ({ code: 10000, results: { nickname, avatar: '', class_info: '', mobile: '', school_info: { school_name: '', academy_name: '' } } })
+    void s.login(params)
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record() })
+    await flush(20)
+    fake.impl.last('/api/user/info/7/self_info/')!.reply(200, profile('张明远'))
+    await flush(20)
+    expect(useMineStore().userInfo.nickname).toBe('张明远')
+    // his profile asked again, its reply late
+    void useMineStore().getInfo()
+    await flush()
+    const late = fake.impl.last('/api/user/info/7/self_info/')!
+    void s.logout()
+    await flush()
+    fake.impl.last('/api/user/info/logout/')!.reply(200, { code: 10000 })
+    await flush(20)
+    void s.login({ ...params, username: 't100003' })
+    await flush()
+    fake.impl.last('/api/user/login/')!.reply(200, { code: 10000, results: record({ id: 8, username: 't100003', token: 'tok8' }) })
+    await flush(20)
+    expect(useMineStore().userInfo.nickname).toBe('')
+    late.reply(200, profile('张明远'))
+    await flush(20)
+    expect(useMineStore().userInfo.nickname).toBe('')
+    fake.impl.last('/api/user/info/8/self_info/')!.reply(200, profile('王磊'))
+    await flush(20)
+    expect(useMineStore().userInfo.nickname).toBe('王磊')
+  })
+
   it('empties the token only on logout', async () => {
     const s = useSessionStore()
     s.setToken('tok')

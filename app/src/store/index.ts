@@ -99,6 +99,7 @@ export const useSessionStore = defineStore('session', () => {
     if (opts.writeRecord) writeStoredCredential({ username: r.username, me_code: r.me_code, ticket: r.ticket })
     // a start without network showed the kept session of this login: the screens are his (the ticket is his)
     const resumedOther = offline_session.value && login_data.value.id !== r.id
+    if (login_data.value.id !== r.id) useMineStore().clearUserInfo()
     offline_session.value = false
     keepSession(readStoredCredential(), r)
     const gen = ++generation

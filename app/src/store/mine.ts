@@ -18,11 +18,15 @@ export const useMineStore = defineStore('mine', () => {
   function setUserInfo(info: UserInfo): void {
     userInfo.value = info
   }
+  /** another teacher logs in on this phone: nothing of the last one's profile is shown meanwhile */
+  const clearUserInfo = (): void => { userInfo.value = placeholder() }
 
   /** a reply whose `results` is no record leaves the profile as it was */
   function getInfo() {
-    return follow(settle<UserInfo>(http.get(`/api/user/info/${session().userId()}/self_info/`)), (res) => {
-      if (isSuccess(res?.code) && isRecord(res.results)) setUserInfo(res.results)
+    const who = session().userId()
+    return follow(settle<UserInfo>(http.get(`/api/user/info/${who}/self_info/`)), (res) => {
+      // a late reply of a teacher who has logged out meanwhile is not the profile of the one now logged in
+      if (isSuccess(res?.code) && isRecord(res.results) && session().userId() === who) setUserInfo(res.results)
       return res
     })
   }
@@ -44,5 +48,5 @@ export const useMineStore = defineStore('mine', () => {
         .then(resolve, () => resolve(undefined))
     })
 
-  return { userInfo, defaultAvatar, setUserInfo, getInfo, modifyInfo, modifyAvatar, modifyPwd, feedback, feedbackImg }
+  return { userInfo, defaultAvatar, setUserInfo, clearUserInfo, getInfo, modifyInfo, modifyAvatar, modifyPwd, feedback, feedbackImg }
 })
