@@ -34,18 +34,22 @@ test.describe('at 1024 × 1366', () => {
     expect(detail.width).toBeLessThanOrEqual(640)
     expect(detail.x + detail.width).toBeLessThanOrEqual(1024)
     await expect(screenOf(page, CALENDAR).locator('.van-nav-bar__title')).toHaveText(first)
+    await expect(classRows(page).first()).toHaveAttribute('aria-current', 'true')
     expect(await findLayoutFaults(page)).toEqual([])
     expect(await findUnreachableControls(page)).toEqual([])
 
     // the list still takes taps while the calendar is open; the new calendar takes the old one's place
     await classRows(page).nth(1).click()
     await expect(screenOf(page, CALENDAR).locator('.van-nav-bar__title')).toHaveText(second)
+    await expect(classRows(page).nth(1)).toHaveAttribute('aria-current', 'true')
+    await expect(classRows(page).first()).not.toHaveAttribute('aria-current', 'true')
     await screensSettled(page)
     await expect(page.locator(`.screen[data-route="${CALENDAR}"]`)).toHaveCount(1)
 
     await page.goBack()
     await onTop(page, LIST)
     await expect(page.locator(`.screen[data-route="${CALENDAR}"]`)).toHaveCount(0)
+    await expect(screenOf(page, LIST).locator('[aria-current]')).toHaveCount(0)
     await expect(page.getByText('在左侧选择一项，详情显示在这里')).toBeVisible()
 
     // the list's own back arrow beside an open calendar leaves the list, calendar and all

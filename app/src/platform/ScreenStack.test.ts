@@ -5,6 +5,7 @@ import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation'
 import { reportKeptReply, reportReadFailed } from './offlineNotice'
 import ScreenStack from './ScreenStack.vue'
+import { useShownBesideId } from './shownBeside'
 import { until } from '../../test/until'
 
 const log: string[] = []
@@ -16,6 +17,14 @@ const screen = (name: string) => defineComponent({
     onHide(() => log.push(`${name} hide`))
     onNavigationBarButtonTap((e) => log.push(`${name} tap ${e.index} ${e.text}`))
     return () => h('div', { class: `view-${name}` }, name)
+  },
+})
+
+/** a list that says which of its rows shows beside it */
+const classesScreen = defineComponent({
+  setup() {
+    const open = useShownBesideId()
+    return () => h('div', { class: 'view-classes' }, `open ${open.value ?? '-'}`)
   },
 })
 
@@ -35,7 +44,8 @@ vi.mock('@/pages', () => ({
   // "later" and "soon" are not built yet; the chunks of "slow" and "slowbar" arrive when `arrive` is called
   screenLoader: (route: string) => (/later|soon/.test(route) ? () => import('./NotAvailable.vue')
     : /slow/.test(route) ? () => new Promise((r) => { chunks.push(() => r({ default: screen(route.split('/').pop()!) })) })
-      : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
+      : route === 'pages/b/classes' ? () => Promise.resolve({ default: classesScreen })
+        : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
 }))
 
 describe('the screen stack', () => {
@@ -189,12 +199,15 @@ describe('the screen stack', () => {
       view.dispatchEvent(new MouseEvent('click', { bubbles: true }))
       await flushPromises()
       expect(getCurrentPages().map((e) => `${e.route}${e.query.id ?? ''}`)).toEqual(['pages/b/classes', 'pages/a/detail2'])
+      expect(w.find('.view-classes').text()).toBe('open 2')
 
       const shown = w.find('.view-detail').element
       shown.addEventListener('click', () => navigateTo('/pages/a/detail?id=3'), { once: true })
       shown.dispatchEvent(new MouseEvent('click', { bubbles: true }))
       await flushPromises()
       expect(getCurrentPages()).toHaveLength(3)
+      // the row marked is the one whose screen lies right above the list
+      expect(w.find('.view-classes').text()).toBe('open 2')
       expect(w.findAll('.screen').map((s) => s.classes().find((c) => c.startsWith('screen--pane-')))).toEqual(['screen--pane-list', 'screen--pane-detail', 'screen--pane-detail'])
 
       // a back asked for in the list leaves it with both details; the bottom screen stays all the same

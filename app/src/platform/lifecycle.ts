@@ -16,6 +16,8 @@ interface HookRecord {
 
 /** What the shell knows about one open screen; the lifecycle hooks of its components hang under it. */
 export interface ScreenContext {
+  /** the stack entry's key (absent for a component mounted on its own) */
+  key?: number
   route: string
   query: Query
   isTop(): boolean
@@ -24,8 +26,8 @@ export interface ScreenContext {
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
 
-export function createScreenContext(entry: { route: string; query: Query }, isTop: () => boolean = () => true): ScreenContext {
-  return { route: entry.route, query: entry.query, isTop, records: new Set() }
+export function createScreenContext(entry: { key?: number; route: string; query: Query }, isTop: () => boolean = () => true): ScreenContext {
+  return { key: entry.key, route: entry.route, query: entry.query, isTop, records: new Set() }
 }
 
 const records = new WeakMap<ComponentInternalInstance, HookRecord>()
