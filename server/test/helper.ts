@@ -79,6 +79,8 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
     if (onPostgres) pgDatabase = await freshPostgres()
     const config = { ...loadConfig({
       DB_PATH: join(dir, 'test.db'), JWT_SECRET: 'test-secret-not-for-production', LOG: '0', TIME_ZONE: TEST_ZONE,
+      // one read worker per test server unless READ_WORKERS says otherwise (0: the heavy reads on the main thread)
+      READ_WORKERS: process.env.READ_WORKERS ?? '1',
       ...(pgDatabase ? { DATABASE_URL: pgDatabase.url, PG_POOL_MAX: '4' } : {}), ...env,
     }) }
     const store = await openDb(config)
@@ -91,6 +93,8 @@ export function useTestServer(today = new Date(), env: Record<string, string> = 
     server.config = config
     server.db = db
     server.app = await buildApp(store, config, clock)
+    // the worker starts here, within the hook's time, not in a test's
+    await server.app.reads.warm()
     server.login = async (username = 't100001') => {
       const res = await server.app.inject({ method: 'POST', url: '/api/user/login/', payload: { username, password: 'demo1234', mark: 1, me_code: `mc-${username}`, category: 0 } })
       const body = res.json()

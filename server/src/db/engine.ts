@@ -18,6 +18,8 @@ export interface Dialect {
   joinText(expr: RawBuilder<unknown>, separator: string): RawBuilder<unknown>
   /** the present moment as a local moment text, "YYYY-MM-DD HH:MM:SS" */
   nowText(): RawBuilder<unknown>
+  /** the JSON text of an array of one object per row, `fields` (name, expression) in order, the rows in `order` ('[]' for none) */
+  jsonRows(fields: readonly [string, RawBuilder<unknown>][], order: RawBuilder<unknown>): RawBuilder<string>
 }
 
 export interface ListenEvents { lost?: () => void; resumed?: () => void }

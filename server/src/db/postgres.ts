@@ -13,6 +13,7 @@ const dialect: Dialect = {
   contains: (hay, needle) => sql`strpos(${hay}, ${needle}) > 0`,
   joinText: (expr, separator) => sql`string_agg(${expr}, ${separator})`,
   nowText: () => sql`to_char(LOCALTIMESTAMP, 'YYYY-MM-DD HH24:MI:SS')`,
+  jsonRows: (fields, order) => sql<string>`COALESCE(json_agg(json_build_object(${sql.join(fields.map(([k, v]) => sql`${sql.lit(k)}::text, ${v}`))}) ORDER BY ${order})::text, '[]')`,
 }
 
 export interface PostgresOptions {

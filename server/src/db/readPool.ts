@@ -5,7 +5,10 @@ import { Worker } from 'node:worker_threads'
 import type { Db } from './engine.js'
 import type { SqliteHandle } from './sqlite.js'
 
-/** A read: its whole reply from the repositories it is given and its arguments (plain data, copied to a worker). */
+/**
+ * A read: its whole reply from the repositories it is given and its arguments (plain data, copied to a worker); a
+ * text it answers is its reply's JSON already.
+ */
 export type ReadTable<R> = Record<string, (repos: R, args: any) => Promise<unknown>>
 
 export interface ReadPool<T extends ReadTable<any>> {
@@ -177,10 +180,13 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
   }
 }
 
+/** A read's reply as JSON text. */
+export const jsonOf = (reply: unknown): string => (typeof reply === 'string' ? reply : JSON.stringify(reply))
+
 /** Every read on this thread, serialised the same way a worker does. */
 function localPool<R, T extends ReadTable<R>>(reads: T, repos: R): ReadPool<T> {
   return {
-    reply: async (name, args) => Buffer.from(JSON.stringify(await reads[name](repos, args))),
+    reply: async (name, args) => Buffer.from(jsonOf(await reads[name](repos, args))),
     threads: 0,
     warm: async () => {},
     close: async () => {},

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Db } from './engine.js'
 import { postgresDb } from './postgres.js'
-import type { ReadTable } from './readPool.js'
+import { jsonOf, type ReadTable } from './readPool.js'
 import { sqliteDb } from './sqlite.js'
 
 /** PostgreSQL connections of one worker: its reads queue for them, the main thread keeps its own */
@@ -26,7 +26,7 @@ async function answer({ id, name, args }: { id: number; name: string; args: unkn
   try {
     const read = reads[name]
     if (!read) throw new Error(`no read named ${name}`)
-    const bytes = encoder.encode(JSON.stringify(await read(repos, args)))
+    const bytes = encoder.encode(jsonOf(await read(repos, args)))
     port.postMessage({ id, bytes }, [bytes.buffer])
   } catch (e) {
     port.postMessage({ id, error: e instanceof Error ? e.message : String(e) })

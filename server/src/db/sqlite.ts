@@ -10,6 +10,7 @@ const dialect: Dialect = {
   contains: (hay, needle) => sql`instr(${hay}, ${needle}) > 0`,
   joinText: (expr, separator) => sql`GROUP_CONCAT(${expr}, ${separator})`,
   nowText: () => sql`datetime('now', 'localtime')`,
+  jsonRows: (fields, order) => sql<string>`json_group_array(json_object(${sql.join(fields.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))}) ORDER BY ${order})`,
 }
 
 /** Waiters for the one connection while a transaction holds it, served in order. */

@@ -31,6 +31,11 @@ export function page<T>(rows: T[], count: number, p: number, pageSize: number): 
   return ok(rows, { count, next: p * pageSize < count ? p + 1 : null })
 }
 
+/** The JSON text of `page(rows, …)` for rows given as their JSON text already. */
+export function pageJson(rowsJson: string, count: number, p: number, pageSize: number): string {
+  return `{"code":${CODE_OK},"results":${rowsJson},"count":${count},"next":${p * pageSize < count ? p + 1 : null},"errMsg":""}`
+}
+
 /** Sends a reply that is already the JSON of its envelope (a kept one, or a read worker's), as is. */
 export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body)

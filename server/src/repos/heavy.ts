@@ -1,10 +1,10 @@
 /**
- * The reads that cost more than their access check: each answers its whole reply envelope, which the read pool
+ * The reads that cost more than their access check: each answers its whole reply envelope (or its JSON text), which the read pool
  * (db/readPool.ts) runs on a worker thread over a read-only connection of its own, or here over the app's own
  * repositories when there is no pool.
  */
 import type { Db } from '../db/index.js'
-import { ok, page } from '../lib/envelope.js'
+import { ok, page, pageJson } from '../lib/envelope.js'
 import { attendanceRepo, type FillFilter } from './attendance.js'
 import { lessonsRepo } from './lessons.js'
 import { trailsRepo } from './trails.js'
@@ -26,8 +26,8 @@ export const reads = {
     ok(await r.lessons.monthReport(a.classId, a.first, a.last, a.now)),
   /** one page of a student's positions since `from`, newest first */
   trail: async (r: HeavyRepos, a: Paging & { studentId: number; from: string }) => {
-    const { rows, count } = await r.trails.since(a.studentId, a.from, a.pageSize, (a.p - 1) * a.pageSize)
-    return page(rows, count, a.p, a.pageSize)
+    const { json, count } = await r.trails.since(a.studentId, a.from, a.pageSize, (a.p - 1) * a.pageSize)
+    return pageJson(json, count, a.p, a.pageSize)
   },
   /** one page of a class's make-up applications */
   fills: async (r: HeavyRepos, a: Paging & { filter: FillFilter }) => {
