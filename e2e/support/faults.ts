@@ -7,6 +7,7 @@ export type FaultKind = '500' | '502 HTML' | 'non-JSON 200' | 'code 40000' | 'wr
 export const FAULT_KINDS: readonly FaultKind[] = ['500', '502 HTML', 'non-JSON 200', 'code 40000', 'wrong shapes', 'delay past 12345 ms', 'dropped connection']
 
 const STREAM = '/api/push/stream/'
+const POSITION_REPORT = '/api/sign/location/'
 
 /** How far the page clock is moved for a held request: past the client's 12345 ms time-out. */
 export const DELAY_MS = 15_000
@@ -70,6 +71,9 @@ export async function injectFault(page: Page, kind: FaultKind, only?: RegExp): P
   const answer = async (route: Route) => {
     const url = route.request().url()
     if (only && !only.test(url)) return route.fallback()
+    // the login's report of where the phone is goes out by itself, seconds after home on a busy machine (once the
+    // phone has a position and its address); silent whatever its answer, it is the session's and not the step's
+    if (route.request().method() === 'POST' && new URL(url).pathname === POSITION_REPORT) return route.fallback()
     // the notice stream opens by itself after home is shown: it meets the fault too, but it is not the step's
     // request, and as a stream that never ends it is not forwarded
     const stream = url.includes(STREAM)

@@ -1,6 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
 import { expect, openHome, test } from '../support/fixtures.js'
-import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, requestEnded, retryButton, topScreen, type FaultKind } from '../support/faults.js'
+import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen, type FaultKind } from '../support/faults.js'
 import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 
 // Every screen step of faults.list.ts under every fault kind: one test per step, its seven fault kinds side by
@@ -33,12 +33,8 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   const delayed = kind === 'delay past 12345 ms'
   // the client's 12345 ms time-out runs on the page clock, which the delay fault moves on instead of waiting
   if (delayed) await page.clock.install()
-  // the login reports where the phone is (a POST to this address) once it has a position and its address
-  const reported = requestEnded(page, /\/api\/sign\/location\/$/)
   try {
     await openHome(page, step.user ?? 't100001')
-    // a request of the session, not of the step: it must not be the first one the fault meets
-    await expect.poll(reported, { message: 'the login\'s position report had no answer' }).toBe(true)
     await step.before?.(page)
   } catch (e) {
     throw new BeforeTheFault(`${label}: before the fault: ${String((e as Error)?.message ?? e).split('\n')[0]}`)
