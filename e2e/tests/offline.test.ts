@@ -320,3 +320,27 @@ test('logout with a check-in still 待发送: it is tried first, then the warnin
   await expect.poll(() => keptKeys(page)).toEqual([])
   expect((await todayRecord())[0]?.temperature).not.toBe('36.9')
 })
+
+test('a check-in half filled without a network keeps its answers when the network comes back; 重试 asks again', async ({ page, context }) => {
+  await openHome(page, USER)
+  await openTile(page, '健康打卡', `pages/${FORM}`)
+  await expect(screenOf(page, FORM).locator('.actions button')).toHaveText(/^(提交|修改)$/)
+  await home(page)
+
+  await context.setOffline(true)
+  await openTile(page, '健康打卡', `pages/${FORM}`)
+  const form = screenOf(page, FORM)
+  await expect(line(page, FORM)).toContainText('离线 · 数据更新于 ')
+  await option(page, FORM, '健康').click()
+  await form.getByPlaceholder('请输入自测体温').fill('36.6')
+
+  await context.setOffline(false)
+  await expect(line(page, FORM)).toHaveText(/^数据更新于 \d\d:\d\d重试$/)
+  await expect(form.getByPlaceholder('请输入自测体温')).toHaveValue('36.6')
+  await expect(option(page, FORM, '健康')).toHaveAttribute('aria-checked', 'true')
+  // the teacher's own choice: the form read afresh
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/sign/health/history_c/')
+  await line(page, FORM).getByRole('button', { name: '重试' }).click()
+  await again
+  await expect(line(page, FORM)).toHaveCount(0)
+})

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation'
-import { reportKeptReply, reportReadFailed } from './offlineNotice'
+import { reportEntryHeld, reportKeptReply, reportReadFailed } from './offlineNotice'
 import ScreenStack from './ScreenStack.vue'
 import { useShownBesideId } from './shownBeside'
 import { until } from '../../test/until'
@@ -155,6 +155,44 @@ describe('the screen stack', () => {
       await flushPromises()
       expect(w.find('.screen__offline').exists()).toBe(false)
       expect(log.filter((l) => l === 'list load ')).toHaveLength(3)
+    })
+
+    it('a screen the teacher has entered something on is not asked again by itself: its line says the network is back, 重试 asks', async () => {
+      const w = mount(ScreenStack)
+      await flushPromises()
+      goOnline(false)
+      const at = new Date()
+      at.setHours(9, 5)
+      reportKeptReply(at.getTime())
+      await flushPromises()
+      const input = document.createElement('input')
+      w.find('.screen__body').element.appendChild(input)
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      goOnline(true)
+      await flushPromises()
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(1)
+      expect(w.find('.screen__offline').text()).toBe('数据更新于 09:05重试')
+      goOnline(false)
+      await flushPromises()
+      expect(w.find('.screen__offline').text()).toBe('离线 · 数据更新于 09:05重试')
+      goOnline(true)
+      await flushPromises()
+      await w.find('.screen__offline-retry').trigger('click')
+      await flushPromises()
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(2)
+      expect(w.find('.screen__offline').exists()).toBe(false)
+
+      // what was entered is held to be sent: nothing is lost, the screen asks again by itself
+      goOnline(false)
+      reportKeptReply(at.getTime())
+      await flushPromises()
+      w.find('.screen__body').element.appendChild(input)
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+      reportEntryHeld()
+      goOnline(true)
+      await flushPromises()
+      expect(log.filter((l) => l === 'list load ')).toHaveLength(3)
+      expect(w.find('.screen__offline').exists()).toBe(false)
     })
 
     it('a screen under the top asks again once it is on top again; one that missed a read offline does too', async () => {

@@ -1,5 +1,6 @@
 import { emitEvent, onEvent } from '@/platform/events'
 import { isOnline, onNetworkChange } from '@/platform/network'
+import { reportEntryHeld } from '@/platform/offlineNotice'
 import { dropKept, keep, listKept } from '@/platform/offlineStore'
 import { setStorage } from '@/platform/storage'
 import { outcome, settle } from './action'
@@ -36,6 +37,7 @@ export async function holdWrite(w: Omit<HeldWrite, 'key' | 'at'>): Promise<HeldW
   if (who == null) return undefined
   const held: HeldWrite = { ...w, key: newWriteKey(), at: Date.now() }
   await keep(who, PREFIX + w.kind, held, held.at, { pinned: true })
+  reportEntryHeld()
   watchHeldWrites()
   return held
 }
