@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test'
-import { expect, onTop, openHome, openTile, screensSettled, test } from '../support/fixtures.js'
+import { topScreen } from '../support/faults.js'
+import { apiLogin, baseURL, expect, onTop, openHome, openTile, screensSettled, storeCredential, test } from '../support/fixtures.js'
 import { findLayoutFaults } from '../support/layoutFaults.js'
 import { findUnreachableControls } from '../support/reach.js'
+import { queryOf, seedRecords } from '../support/screens.js'
 
 // A large tablet upright: a class list and the screen opened from it share the window; narrower windows keep one column.
 
@@ -73,4 +75,50 @@ test.describe('at 768 × 1024', () => {
     const detail = await box(page, CALENDAR)
     expect(detail.x).toBe((768 - 640) / 2)
   })
+})
+
+/**
+ * A template in the album host, from the smallest phone to a large tablet: the album's page lies whole in the web
+ * view, centred, and 我要制作 covers none of its texts.
+ */
+test.describe('the album host screen', () => {
+  const ALBUM = 'pages/elecAlbum_my/detail'
+  for (const size of [{ width: 320, height: 568 }, { width: 375, height: 812 }, { width: 430, height: 932 }, { width: 768, height: 1024 }, { width: 1024, height: 1366 }]) {
+    test(`at ${size.width} × ${size.height}`, async ({ page }) => {
+      const seed = await seedRecords('t100001')
+      await page.setViewportSize(size)
+      await storeCredential(page, await apiLogin('t100001'))
+      await page.goto(`${baseURL()}/#/${ALBUM}${queryOf(ALBUM, seed)}`)
+      await expect(topScreen(page)).toHaveAttribute('data-route', ALBUM, { timeout: 15_000 })
+      const view = page.locator('iframe.web-view')
+      const album = page.frameLocator('iframe.web-view')
+      await expect(album.locator('.page .layer-item').first()).toBeVisible({ timeout: 15_000 })
+      const button = (await page.locator('.album-host__button').boundingBox())!
+      const frame = (await view.boundingBox())!
+      // the page as drawn: the box's corner and the design page (375 × 603) at the box's scale, in the web view
+      const drawn = await album.locator('.page .page-box').evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const k = new DOMMatrix(getComputedStyle(el).transform).a
+        const texts = Array.from(el.querySelectorAll('*'))
+          .filter((e) => e.childElementCount === 0 && (e.textContent ?? '').trim())
+          .map((e) => { const r = e.getBoundingClientRect(); return { text: e.textContent!.trim(), top: r.top, bottom: r.bottom, left: r.left, right: r.right } })
+        return { left: box.left, top: box.top, width: 375 * k, height: 603 * k, texts }
+      })
+      expect(drawn.texts.length).toBeGreaterThan(0)
+      const faults: string[] = []
+      const below = frame.height - (drawn.top + drawn.height)
+      const right = frame.width - (drawn.left + drawn.width)
+      if (drawn.top < -0.5 || below < -0.5) faults.push(`page ${Math.round(drawn.top)} px from the top, ${Math.round(below)} px from the bottom`)
+      if (Math.abs(drawn.top - below) > 1 || Math.abs(drawn.left - right) > 1) faults.push(`page not centred: ${Math.round(drawn.left)}/${Math.round(drawn.top)}/${Math.round(right)}/${Math.round(below)}`)
+      for (const t of drawn.texts) {
+        const top = frame.y + t.top
+        const bottom = frame.y + t.bottom
+        const left = frame.x + t.left
+        const rightEdge = frame.x + t.right
+        const overlaps = top < button.y + button.height && bottom > button.y && left < button.x + button.width && rightEdge > button.x
+        if (overlaps) faults.push(`我要制作 covers "${t.text}"`)
+      }
+      expect(faults).toEqual([])
+    })
+  }
 })

@@ -12,6 +12,12 @@ export function bottomButtonRect(screenWidth: number): Rect {
   return { left: (screenWidth - BUTTON_W) / 2, top: BOTTOM_AREA_HEIGHT - BUTTON_BOTTOM - BUTTON_H, width: BUTTON_W, height: BUTTON_H }
 }
 
+/**
+ * How far above the screen's bottom the web view ends while the bottom button is shown: the button's top and a
+ * small gap. Drawn over the album, the button covered its lower texts wherever the page fills the height.
+ */
+export const BOTTOM_BUTTON_ROOM = BUTTON_BOTTOM + BUTTON_H + 8
+
 /** A click on the bottom overlay counts only strictly inside the button. */
 export function hitsBottomButton(screenWidth: number, x: number, y: number): boolean {
   const r = bottomButtonRect(screenWidth)

@@ -23,8 +23,10 @@ export function fitPage(W: number, H: number): PageFit {
     const w = H / R
     return { pageTop: 0, pageLeft: (W - w) / 2, pageWidth: w, pageHeight: H, scale: H / DESIGN_HEIGHT, bgSliceArg: W / w }
   }
-  // relatively taller: full width; the fitted height is scaled once more for the top offset
+  // relatively taller: full width, centred up and down. h is already the page's height on screen: scaling it once
+  // more for the offset put a page wider than the design above the window's top (a tablet lost a sixth of it above
+  // and showed a white band below)
   const h = R * W
   const k = W / DESIGN_WIDTH
-  return { pageTop: (H - k * h) / 2, pageLeft: 0, pageWidth: W, pageHeight: h, scale: k, bgSliceArg: H / h }
+  return { pageTop: (H - h) / 2, pageLeft: 0, pageWidth: W, pageHeight: h, scale: k, bgSliceArg: H / h }
 }
