@@ -71,6 +71,34 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(raw.split(`id: ${sent.results.id}\n`)).toHaveLength(2)
   })
 
+  // a stream (and the app, by Last-Event-ID) takes ids in rising order: one announced after a higher one is lost
+  it('hands notices published at once through both to a stream in the order of their ids, none left out', async () => {
+    const rec = (await login(s.app, 't100003', '10.0.0.8')).json().results
+    const ctrl = new AbortController()
+    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
+    const reader = res.body!.getReader()
+    let raw = ''
+    const reading = (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) return
+          raw += new TextDecoder().decode(value)
+        }
+      } catch { /* aborted */ }
+    })()
+    await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
+    const sent = await Promise.all(Array.from({ length: 40 }, async (_, i) => (await (i % 2 ? two : s.app).inject({
+      method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' },
+    })).json().results.id as number))
+    const last = Math.max(...sent)
+    await vi.waitFor(() => expect(raw).toContain(`id: ${last}\n`), { timeout: 10_000 })
+    ctrl.abort()
+    await reading
+    const got = [...raw.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]))
+    expect(got).toEqual([...sent].sort((a, b) => a - b))
+  })
+
   it('hands a notice stored while its channel was lost to the streams once the channel is heard again', async () => {
     const rec = (await login(s.app, 't200001', '10.0.0.6')).json().results
     const ctrl = new AbortController()
@@ -171,6 +199,29 @@ describe.skipIf(!onPostgres)('kept reads on PostgreSQL (PG_KEPT_READS)', () => {
       WHERE datname = current_database() AND query = 'LISTEN lz_written'`).all()
     await vi.waitFor(() => expect(watch.live()).toBe(false))
     await vi.waitFor(() => expect(watch.live()).toBe(true), { timeout: 15_000 })
+  })
+})
+
+describe('announcements made in a transaction', () => {
+  it('are heard once it commits, in order, and never when it rolls back', async () => {
+    const heard: string[] = []
+    const unlisten = await s.store.listen('lz_test_tx', (p) => heard.push(p))
+    try {
+      await s.store.transaction(async (tx) => {
+        await tx.notify('lz_test_tx', 'one')
+        await tx.notify('lz_test_tx', 'two')
+        expect(heard).toEqual([])
+      })
+      await expect(s.store.transaction(async (tx) => {
+        await tx.notify('lz_test_tx', 'rolled back')
+        throw new Error('undone')
+      })).rejects.toThrow('undone')
+      await s.store.notify('lz_test_tx', 'three')
+      await vi.waitFor(() => expect(heard).toContain('three'))
+      expect(heard).toEqual(['one', 'two', 'three'])
+    } finally {
+      await unlisten()
+    }
   })
 })
 

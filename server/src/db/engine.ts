@@ -50,7 +50,8 @@ export interface Db {
   transaction<T>(body: (tx: Db) => Promise<T>): Promise<T>
   /**
    * Messages to every process on this database: `notify` sends `payload` on `channel`, `listen` hears them (on
-   * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one). What is
+   * PostgreSQL its LISTEN/NOTIFY, reaching every instance; on SQLite within this process, the only one); sent
+   * inside a transaction, it is heard once the transaction commits, in commit order, and not if it rolls back. What is
    * sent while the hearing connection is lost is not heard: `lost` is called when it is lost, `resumed` once it
    * is heard again, so the hearer can read what it missed from the stored rows.
    */

@@ -51,6 +51,13 @@ export function sqliteDb(raw: SqliteHandle): Db & { readonly sqlite: SqliteHandl
   const gate = new Gate()
   let observer: ((seconds: number) => void) | undefined
   const hearers = new Map<string, Set<(payload: string) => void>>()
+  // what a transaction announces is heard once it commits (as on PostgreSQL), and not at all if it rolls back
+  let announced: [string, string][] = []
+  const announce = (channel: string, payload: string) => {
+    for (const hear of hearers.get(channel) ?? []) {
+      try { hear(payload) } catch { /* one hearer's fault stays its own */ }
+    }
+  }
   const timed = <T>(work: () => T): T => {
     if (!observer) return work()
     const start = process.hrtime.bigint()
@@ -105,25 +112,28 @@ export function sqliteDb(raw: SqliteHandle): Db & { readonly sqlite: SqliteHandl
       async transaction<T>(body: (tx: Db) => Promise<T>): Promise<T> {
         if (inTransaction) return body(self)
         await gate.acquire()
+        let committed: [string, string][] = []
         try {
           raw.exec('BEGIN IMMEDIATE')
           try {
             const out = await body(inner)
             raw.exec('COMMIT')
+            committed = announced
             return out
           } catch (err) {
             if (raw.inTransaction) raw.exec('ROLLBACK')
             throw err
           }
         } finally {
+          announced = []
           gate.release()
+          for (const [channel, payload] of committed) announce(channel, payload)
         }
       },
       observe: (o) => { observer = o },
       async notify(channel, payload) {
-        for (const hear of hearers.get(channel) ?? []) {
-          try { hear(payload) } catch { /* one hearer's fault stays its own */ }
-        }
+        if (inTransaction) announced.push([channel, payload])
+        else announce(channel, payload)
       },
       async listen(channel, hear) {
         let set = hearers.get(channel)

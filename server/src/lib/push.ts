@@ -53,7 +53,7 @@ const CATCH_UP_BATCH = 500
 
 /**
  * Keeps every notice, hands new ones to the teacher's open streams, and runs the notice schedule. A notice is
- * stored once (its key is unique per teacher), then announced on `bus`: every instance on the database hears it and
+ * stored once (its key is unique per teacher) and announced as it commits: every instance on the database hears it and
  * hands it to the streams it holds, so it reaches the teacher whichever instance his stream is on, once.
  */
 export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'notify' | 'listen'>, settings: PushSettings = pushSettings()) {
@@ -75,12 +75,11 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
   async function publish(teacherId: number, key: string, record: NoticeRecord, now = Date.now()): Promise<NoticeRecord | undefined> {
     const body = { ...record }
     delete body.id
-    const id = await store.insertNotice(teacherId, key, JSON.stringify(body), now)
-    if (id === undefined) return undefined
-    const stored = { ...body, id }
-    const whole = JSON.stringify({ t: teacherId, n: stored })
-    await bus.notify(CHANNEL, whole.length <= PAYLOAD_MAX ? whole : JSON.stringify({ t: teacherId, id }))
-    return stored
+    const id = await store.insertNotice(teacherId, key, JSON.stringify(body), now, CHANNEL, (id) => {
+      const whole = JSON.stringify({ t: teacherId, n: { ...body, id } })
+      return whole.length <= PAYLOAD_MAX ? whole : JSON.stringify({ t: teacherId, id })
+    })
+    return id === undefined ? undefined : { ...body, id }
   }
 
   /** A notice announced by any instance (this one too). */

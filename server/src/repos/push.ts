@@ -5,15 +5,27 @@ export interface CourseSoon { id: number; name: string; start_time: string; clas
 export interface PositionRow { id: number; student_id: number; address: string; root_node: number }
 export interface FenceRow { id: number; name: string; longitude: number; latitude: number; radius: number }
 
+/** any number standing for the notice locks (one per teacher, its second key) */
+const NOTICE_LOCK = 7413003
+
 /** Stored notices and what the notice schedule reads. */
 export function pushRepo(db: Db) {
   return {
-    /** Stores a notice once per teacher and key; answers its id, or undefined when the key was used. */
-    insertNotice: async (teacherId: number, key: string, record: string, at: number) => {
-      const id = await db.value(sql`INSERT INTO push_notice (teacher_id, key, record, created_at)
-        VALUES (${teacherId}, ${key}, ${record}, ${at}) ON CONFLICT DO NOTHING RETURNING id`)
-      return id === undefined ? undefined : Number(id)
-    },
+    /**
+     * Stores a notice once per teacher and key and announces it on `channel` (`payload` made from its id) as it
+     * commits; answers its id, or undefined when the key was used. Under the teacher's lock: each teacher's notices
+     * are announced in the order of their ids (announcements go out in commit order), as his streams and a phone
+     * resuming after the last id it had take them; one announced after a higher id would be passed over.
+     */
+    insertNotice: (teacherId: number, key: string, record: string, at: number, channel: string, payload: (id: number) => string) =>
+      db.transaction(async (tx) => {
+        if (tx.engine === 'postgres') await tx.run(sql`SELECT pg_advisory_xact_lock(${NOTICE_LOCK}, ${teacherId}::int)`)
+        const id = await tx.value(sql`INSERT INTO push_notice (teacher_id, key, record, created_at)
+          VALUES (${teacherId}, ${key}, ${record}, ${at}) ON CONFLICT DO NOTHING RETURNING id`)
+        if (id === undefined) return undefined
+        await tx.notify(channel, payload(Number(id)))
+        return Number(id)
+      }),
     notice: (id: number) => db.get<{ teacher_id: number; record: string }>(sql`SELECT teacher_id, record FROM push_notice WHERE id = ${id}`),
     noticesAfter: (teacherId: number, afterId: number, since: number) => db.all<{ id: number; record: string }>(sql`SELECT id, record
       FROM push_notice WHERE teacher_id = ${teacherId} AND id > ${afterId} AND created_at >= ${since} ORDER BY id LIMIT 500`),
