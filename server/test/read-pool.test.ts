@@ -89,4 +89,14 @@ describe('a read worker that dies', () => {
     await crashing.close()
     await expect(crashing.reply('trail', args('2020-01-01'))).rejects.toThrow('closed')
   })
+
+  it('fails every read still in hand when it is closed (none is left waiting)', async () => {
+    const pool = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never, databaseUrl: s.databaseUrl })
+    await pool.warm()
+    const student = s.db.prepare('SELECT MIN(student_id) FROM student_location').pluck().get() as number
+    const replies = Array.from({ length: 6 }, () => pool.reply('trail', { studentId: student, from: '2020-01-01', p: 1, pageSize: 3 }))
+    await pool.close()
+    const settled = await Promise.allSettled(replies)
+    for (const r of settled) if (r.status === 'rejected') expect(String(r.reason)).toMatch(/closed|stopped/)
+  })
 })

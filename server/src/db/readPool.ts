@@ -127,6 +127,8 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
       const [running, ...waiting] = slot.jobs.values()
       slot.jobs.clear()
       running?.reject(new Error(`read worker stopped (exit code ${code})${cause}`))
+      // closed: no worker will take them
+      if (closed) return waiting.forEach((job) => job.reject(new Error('the read pool is closed')))
       queue.unshift(...waiting)
       // a worker that could not even start would be started again and again: the waiting reads fail instead
       if (!slot.ready && !slots.some((s) => s.ready)) for (const job of queue.splice(0)) job.reject(new Error(`read worker could not start (exit code ${code})${cause}`))
