@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeRequests, flush, toastTexts } from '../../../../test/fakePlatformRequest'
 import { until } from '../../../../test/until'
@@ -201,6 +201,22 @@ describe('my health check-in form', () => {
     fake.impl.last('/api/sign/health/history_c/')!.reply(200, { code: 10000, results: [{ id: 1, date: today(), health: '1', touch_personnel: '1', temperature_range: '1', temperature: '36.5' }] })
     await flush(20)
     expect(button(w).text()).toBe('修改')
+  })
+
+  it('opened without a network and nothing known of today: "提交" all the same, and the check-in is held as 待发送', async () => {
+    useSessionStore().setToken('t')
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    onTestFinished(() => online.mockRestore())
+    const w = await open()
+    await answerGeocoder()
+    fake.impl.last('/api/sign/health/history_c/')!.fail()
+    await flush(40)
+    expect(button(w).text()).toBe('提交')
+    for (const i of [0, 7, 8]) await w.findAll('.van-radio')[i].trigger('click')
+    await w.find('input').setValue('36.5')
+    await button(w).trigger('click')
+    await vi.waitFor(() => expect(w.text()).toContain('待发送'))
+    expect(fake.impl.last('/api/sign/health/')).toBeUndefined()
   })
 
   it('takes no position without its address: the form asks for the location', async () => {
