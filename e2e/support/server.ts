@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -27,8 +27,17 @@ export const serverMain = (): string => process.env.SERVER_MAIN ?? join(repoRoot
 /** The file the server's output goes to, beside its database. */
 export const serverLogPath = (dataDir: string): string => join(dataDir, 'server.log')
 
+export interface TestServer { url: string; proc: ChildProcess; dataDir: string }
+
+/**
+ * How long a server may take to answer after its start. On an idle machine it answers within a second; at a load
+ * average of 300 a start was seen to take over 30 s. A caller's own time-out must be longer (a hook that starts a
+ * server sets one), so that a server that never comes fails with this message and not the hook's.
+ */
+export const SERVER_START_MS = 90_000
+
 /** Starts the built backend on a free port over a fresh database; resolves once it answers. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
+export async function startServer(extraEnv: Record<string, string> = {}, within = SERVER_START_MS): Promise<TestServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lz-e2e-'))
   const logFd = openSync(serverLogPath(dataDir), 'a')
@@ -46,15 +55,48 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   })
   closeSync(logFd)
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
-    try {
-      const r = await fetch(`${url}/geo/reverse/?lng=120.13&lat=30.27`)
-      if (r.ok) break
-    } catch { /* not up yet */ }
-    if (Date.now() > deadline) throw new Error('server did not start in 30 s')
-    await new Promise((r) => setTimeout(r, 100))
+  try {
+    await answering(url, proc, within)
+  } catch (e) {
+    // a server that did not come up is not left running
+    await stopProcess(proc)
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
   }
   return { url, proc, dataDir }
+}
+
+/** Resolves once the server answers a request, or fails when it exits or `within` ms have passed first. */
+async function answering(url: string, proc: ChildProcess, within: number): Promise<void> {
+  const deadline = Date.now() + within
+  for (;;) {
+    if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`server exited with ${proc.exitCode ?? proc.signalCode} before it answered`)
+    const left = deadline - Date.now()
+    if (left <= 0) throw new Error(`server did not answer within ${within / 1000} s of its start`)
+    try {
+      // a probe that hangs is given up at the deadline, not waited for
+      const r = await fetch(`${url}/geo/reverse/?lng=120.13&lat=30.27`, { signal: AbortSignal.timeout(left) })
+      if (r.ok) return
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Ends a process this run started and resolves once it has exited (SIGKILL if SIGTERM has not done it in 10 s). */
+export async function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return
+  const exited = new Promise<void>((res) => proc.once('exit', () => res()))
+  proc.kill()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const forced = new Promise<void>((res) => { timer = setTimeout(() => { proc.kill('SIGKILL'); res() }, 10_000) })
+  await Promise.race([exited, forced])
+  clearTimeout(timer)
+  await exited
+}
+
+/** Stops a server of a test file and removes its database. */
+export async function stopServer(server: TestServer | undefined): Promise<void> {
+  if (!server) return
+  await stopProcess(server.proc)
+  rmSync(server.dataDir, { recursive: true, force: true })
 }

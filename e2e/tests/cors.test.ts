@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { baseURL, DEMO_PASSWORD, expect, test } from '../support/fixtures.js'
-import { freePort, repoRoot, startServer } from '../support/server.js'
+import { freePort, repoRoot, startServer, stopServer } from '../support/server.js'
 
 // The app built for another origin (VITE_URL_BASE names the backend), served from a second port: every call
 // crosses origins, with the preflight for Authorization and ContentType. (Its own build may run beside
@@ -44,10 +44,9 @@ test.beforeAll(async () => {
   appServer = await serveFolder(buildDir, appPort)
 })
 
-test.afterAll(() => {
+test.afterAll(async () => {
   appServer?.close()
-  api?.proc.kill()
-  if (api) rmSync(api.dataDir, { recursive: true, force: true })
+  await stopServer(api)
   if (buildDir) rmSync(buildDir, { recursive: true, force: true })
 })
 

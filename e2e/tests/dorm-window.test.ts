@@ -1,9 +1,7 @@
-import type { ChildProcess } from 'node:child_process'
-import { rmSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, openHome, openTile, test } from '../support/fixtures.js'
 import { openSchoolDb } from '../support/schoolDb.js'
-import { startServer } from '../support/server.js'
+import { SERVER_START_MS, startServer, stopServer, type TestServer } from '../support/server.js'
 
 // Today's dorm check-ins before the evening window has opened, on a server of this file whose window opens at
 // 23:59 in a school zone where it is not yet 23:00: nobody has missed today's check-in yet, whatever the hour the
@@ -13,19 +11,20 @@ const ZONE = ['Asia/Shanghai', 'Europe/London'].find((zone) => Number(new Date()
 test.use({ timezoneId: ZONE })
 test.describe.configure({ mode: 'serial', timeout: 90_000 })
 
-let own: { url: string; proc: ChildProcess; dataDir: string }
+let own: TestServer
 let suiteURL: string | undefined
 
 test.beforeAll(async () => {
+  // a loaded machine may take long to start a server: the start's own bound fails first, with its message
+  test.setTimeout(SERVER_START_MS + 30_000)
   own = await startServer({ TIME_ZONE: ZONE, DORM_SIGN_START: '23:59' })
   // the fixtures log in and open the app at LZ_BASE_URL: this file's server, until it ends
   suiteURL = process.env.LZ_BASE_URL
   process.env.LZ_BASE_URL = own.url
 })
-test.afterAll(() => {
-  process.env.LZ_BASE_URL = suiteURL
-  own.proc.kill()
-  rmSync(own.dataDir, { recursive: true, force: true })
+test.afterAll(async () => {
+  if (suiteURL !== undefined) process.env.LZ_BASE_URL = suiteURL
+  await stopServer(own)
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')

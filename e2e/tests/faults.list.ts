@@ -73,9 +73,9 @@ const openPhone = async (page: Page, fromHome = true) => {
   await top(page).getByPlaceholder('请输入新的手机号码').fill('13800000003')
 }
 const savePhone = async (page: Page) => { await top(page).getByText('保存', { exact: true }).click() }
-/** "保存" takes no tap while its spinner shows (1200 ms after a tap, or until a success) */
+/** "保存" takes no tap while its spinner shows: 1200 ms after a tap, and after a success until its screen has left */
 const saveReleased = (page: Page) => expect(page.locator('.save-tag.is-busy')).toHaveCount(0)
-// a reply taken for success has gone back to the information screen
+// a reply taken for success has gone back to the information screen (保存 stays taken until it has)
 const healPhone = async (page: Page) => {
   await saveReleased(page)
   await screensSettled(page)

@@ -29,6 +29,17 @@ describe('submit guard', () => {
     vi.advanceTimersByTime(400)
     expect(g.loading.value).toBe(false)
   })
+
+  it('held after a success, stays taken past the release time until released', () => {
+    const g = useSubmitGuard(1000)
+    g.start()
+    vi.advanceTimersByTime(500)
+    g.hold()
+    vi.advanceTimersByTime(5000)
+    expect([g.loading.value, g.start()]).toEqual([true, false])
+    g.release()
+    expect(g.start()).toBe(true)
+  })
 })
 
 describe('navigation guard', () => {

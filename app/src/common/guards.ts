@@ -34,6 +34,11 @@ export interface SubmitGuard {
   start(): boolean
   /** releases the guard now (on success) */
   release(): void
+  /**
+   * keeps the guard taken until `release` or the screen's end, with no release timer: a success whose screen
+   * leaves a moment later takes no second submission meanwhile (it would be sent again and leave twice)
+   */
+  hold(): void
 }
 
 /** The submit guard: `loading` is released on success and, in any case, `ms` after the tap. */
@@ -51,6 +56,11 @@ export function useSubmitGuard(ms = 1200): SubmitGuard {
     timer = setTimeout(release, ms)
     return true
   }
+  const hold = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    loading.value = true
+  }
   if (getCurrentInstance()) onUnmounted(release)
-  return { loading, start, release }
+  return { loading, start, release, hold }
 }
