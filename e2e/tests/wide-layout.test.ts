@@ -79,7 +79,7 @@ test.describe('at 768 × 1024', () => {
 
 /**
  * A template in the album host, from the smallest phone to a large tablet: the album's page lies whole in the web
- * view, centred, and 我要制作 covers none of its texts.
+ * view, centred across, and 我要制作 covers none of its texts.
  */
 test.describe('the album host screen', () => {
   const ALBUM = 'pages/elecAlbum_my/detail'
@@ -109,7 +109,8 @@ test.describe('the album host screen', () => {
       const below = frame.height - (drawn.top + drawn.height)
       const right = frame.width - (drawn.left + drawn.width)
       if (drawn.top < -0.5 || below < -0.5) faults.push(`page ${Math.round(drawn.top)} px from the top, ${Math.round(below)} px from the bottom`)
-      if (Math.abs(drawn.top - below) > 1 || Math.abs(drawn.left - right) > 1) faults.push(`page not centred: ${Math.round(drawn.left)}/${Math.round(drawn.top)}/${Math.round(right)}/${Math.round(below)}`)
+      // across it is centred; up and down it keeps the album's own offset, held inside the view
+      if (Math.abs(drawn.left - right) > 1) faults.push(`page not centred across: ${Math.round(drawn.left)}/${Math.round(right)}`)
       for (const t of drawn.texts) {
         const top = frame.y + t.top
         const bottom = frame.y + t.bottom

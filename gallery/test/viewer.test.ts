@@ -7,9 +7,11 @@ describe('fitting the design page', () => {
     // W, H, scale, top, left, box width, box height, background scale
     [375, 603, 1, 0, 0, 375, 603, 1],
     [375, 667, 1, 32, 0, 375, 603, 667 / 603],
-    [414, 896, 1.104, (896 - 665.712) / 2, 0, 414, 665.712, 896 / 665.712],
-    // a tablet's column upright: the page on screen (640 × 1029.12) centred, nothing of it above the window
-    [640, 1322, 640 / 375, (1322 - 1029.12) / 2, 0, 640, 1029.12, 1322 / 1029.12],
+    [414, 896, 1.104, (896 - 1.104 * 665.712) / 2, 0, 414, 665.712, 896 / 665.712],
+    // a tablet's column upright: the offset would begin the page 217 px above the window; it starts at the top
+    [640, 1322, 640 / 375, 0, 0, 640, 1029.12, 1322 / 1029.12],
+    // the smallest phone: the offset would end the page 11 px below the window; it ends at the bottom
+    [320, 568, 320 / 375, 568 - 514.56, 0, 320, 514.56, 568 / 514.56],
     [768, 1024, 1024 / 603, 0, (768 - 1024 / 1.608) / 2, 1024 / 1.608, 1024, 768 / (1024 / 1.608)],
   ])('window %s x %s', (W, H, scale, top, left, width, height, bg) => {
     const f = fitPage(W, H)
@@ -22,7 +24,7 @@ describe('fitting the design page', () => {
   })
 
   it('gives the rounded figures of the usual windows', () => {
-    expect(fitPage(414, 896).pageTop).toBeCloseTo(115.14, 2)
+    expect(fitPage(414, 896).pageTop).toBeCloseTo(80.53, 2)
     expect(fitPage(414, 896).bgSliceArg).toBeCloseTo(1.3459, 4)
     const ipad = fitPage(768, 1024)
     expect(ipad.scale).toBeCloseTo(1.6982, 4)

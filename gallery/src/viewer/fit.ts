@@ -23,10 +23,11 @@ export function fitPage(W: number, H: number): PageFit {
     const w = H / R
     return { pageTop: 0, pageLeft: (W - w) / 2, pageWidth: w, pageHeight: H, scale: H / DESIGN_HEIGHT, bgSliceArg: W / w }
   }
-  // relatively taller: full width, centred up and down. h is already the page's height on screen: scaling it once
-  // more for the offset put a page wider than the design above the window's top (a tablet lost a sixth of it above
-  // and showed a white band below)
+  // relatively taller: full width. The offset takes the fitted height scaled once more, as the album has always
+  // placed its pages; only where that would push the page past the window's top or bottom (a small phone, a
+  // tablet's column) is it held inside
   const h = R * W
   const k = W / DESIGN_WIDTH
-  return { pageTop: (H - h) / 2, pageLeft: 0, pageWidth: W, pageHeight: h, scale: k, bgSliceArg: H / h }
+  const top = Math.min(Math.max((H - k * h) / 2, 0), H - h)
+  return { pageTop: top, pageLeft: 0, pageWidth: W, pageHeight: h, scale: k, bgSliceArg: H / h }
 }
