@@ -32,6 +32,27 @@ describe('heavy reads on worker threads', () => {
     expect(s.app.reads.threads).toBeGreaterThan(0)
   })
 
+  it('write the make-up list as the envelope of its stored rows, byte for byte (pictures as numbered addresses, texts escaped)', async () => {
+    const cls = classId('计算机2301班')
+    s.db.prepare(`INSERT INTO sign_fill (root_node, class_id, student_id, plan_id, sign_type, sign_time, reason, pictures, is_pass, reviewed_at, created_at)
+      SELECT f.root_node, f.class_id, f.student_id, f.plan_id, 0, '2099-03-01 08:00:00', ?, ?, 0, NULL, '2099-03-01 09:00:00' FROM sign_fill f WHERE f.class_id = ? LIMIT 1`)
+      .run('说"迟到"\\了\n\t一次', JSON.stringify(['/static/a.png', 3, null, '/static/"b".png']), cls)
+    const stored = s.db.prepare(`SELECT f.*, s.name AS nickname, s.student_no AS username, o.name AS class_name, p.name AS plan_name
+      FROM sign_fill f JOIN student s ON s.id = f.student_id JOIN org_node o ON o.id = f.class_id JOIN sign_plan p ON p.id = f.plan_id
+      WHERE f.class_id = ? AND f.sign_type = 0 ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC`).all(cls) as Record<string, any>[]
+    const results = stored.slice(0, 10).map((r) => ({
+      id: r.id,
+      user: { id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name },
+      sign_obj_name: r.plan_name, sign_time: r.sign_time, reason: r.reason,
+      pictures: (JSON.parse(r.pictures) as unknown[]).filter((p) => typeof p === 'string').map((pic_way, i) => ({ id: i + 1, pic_way })),
+      is_pass: r.is_pass, create_time: r.created_at, review_time: r.reviewed_at,
+    }))
+    expect(results[0]).toMatchObject({ reason: '说"迟到"\\了\n\t一次', pictures: [{ id: 1, pic_way: '/static/a.png' }, { id: 2, pic_way: '/static/"b".png' }], review_time: null })
+    expect(results.some((r) => r.review_time !== null)).toBe(true)
+    const expected = JSON.stringify({ code: 10000, results, count: stored.length, next: stored.length > 10 ? 2 : null, errMsg: '' })
+    for (const app of [s.app, local]) expect((await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=10`)).body).toBe(expected)
+  })
+
   it('see a write on the very next request: a reviewed application leaves the list of pending ones', async () => {
     const url = `/api/sign/fill/?class_node=${classId('计算机2301班')}&is_pass=0&p=1&page_size=100`
     const before = (await get(s.app, url)).json()

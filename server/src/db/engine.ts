@@ -19,8 +19,17 @@ export interface Dialect {
   /** the present moment as a local moment text, "YYYY-MM-DD HH:MM:SS" */
   nowText(): RawBuilder<unknown>
   /** the JSON text of an array of one object per row, `fields` (name, expression) in order, the rows in `order` ('[]' for none) */
-  jsonRows(fields: readonly [string, RawBuilder<unknown>][], order: RawBuilder<unknown>): RawBuilder<string>
+  jsonRows(fields: JsonFields, order: RawBuilder<unknown>): RawBuilder<string>
+  /** one JSON object of `fields` in order, written compactly as JSON.stringify does; embeds as an object, not a text */
+  jsonObject(fields: JsonFields): RawBuilder<unknown>
+  /** a JSON text (`jsonRows`' answer) taken as JSON where it is embedded in an object */
+  asJson(text: RawBuilder<unknown>): RawBuilder<unknown>
+  /** a table (value, n) of the texts of a stored JSON list, n from 1 in the list's order; anything else in it, or a text that is no list, gives none */
+  listTexts(list: RawBuilder<unknown>): RawBuilder<unknown>
 }
+
+/** (name, expression) of a JSON object's fields, in order */
+export type JsonFields = readonly [string, RawBuilder<unknown>][]
 
 export interface ListenEvents { lost?: () => void; resumed?: () => void }
 

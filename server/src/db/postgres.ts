@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely'
 import { pgWriteWatch, type WriteWatch } from './pgWrites.js'
-import { firstValue, type Db, type Dialect, type ListenEvents, type Query, type Row } from './engine.js'
+import { firstValue, type Db, type Dialect, type JsonFields, type ListenEvents, type Query, type Row } from './engine.js'
 
 // whole numbers come back as numbers: ids stay far below 2^53 and counts are small
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -13,7 +13,17 @@ const dialect: Dialect = {
   contains: (hay, needle) => sql`strpos(${hay}, ${needle}) > 0`,
   joinText: (expr, separator) => sql`string_agg(${expr}, ${separator})`,
   nowText: () => sql`to_char(LOCALTIMESTAMP, 'YYYY-MM-DD HH24:MI:SS')`,
-  jsonRows: (fields, order) => sql<string>`COALESCE(json_agg(json_build_object(${sql.join(fields.map(([k, v]) => sql`${sql.lit(k)}::text, ${v}`))}) ORDER BY ${order})::text, '[]')`,
+  // json_agg and json_build_object put spaces after ',' and ':'; row_to_json writes as JSON.stringify does
+  jsonRows: (fields, order) => sql<string>`COALESCE('[' || string_agg(${jsonObject(fields)}::text, ',' ORDER BY ${order}) || ']', '[]')`,
+  jsonObject: (fields) => jsonObject(fields),
+  asJson: (text) => sql`(${text})::json`,
+  listTexts: (list) => sql`(SELECT e.v #>> '{}' AS value, row_number() OVER (ORDER BY e.o) AS n
+    FROM json_array_elements(CASE WHEN json_typeof(${list}::json) = 'array' THEN ${list}::json ELSE '[]'::json END) WITH ORDINALITY AS e(v, o)
+    WHERE json_typeof(e.v) = 'string')`,
+}
+
+function jsonObject(fields: JsonFields) {
+  return sql`row_to_json((SELECT o FROM (SELECT ${sql.join(fields.map(([k, v]) => sql`${v} AS ${sql.id(k)}`))}) o))`
 }
 
 export interface PostgresOptions {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely'
-import { firstValue, type Db, type Dialect, type Query, type Row } from './engine.js'
+import { firstValue, type Db, type Dialect, type JsonFields, type Query, type Row } from './engine.js'
 
 export type SqliteHandle = Database.Database
 
@@ -10,7 +10,16 @@ const dialect: Dialect = {
   contains: (hay, needle) => sql`instr(${hay}, ${needle}) > 0`,
   joinText: (expr, separator) => sql`GROUP_CONCAT(${expr}, ${separator})`,
   nowText: () => sql`datetime('now', 'localtime')`,
-  jsonRows: (fields, order) => sql<string>`json_group_array(json_object(${sql.join(fields.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))}) ORDER BY ${order})`,
+  jsonRows: (fields, order) => sql<string>`json_group_array(${jsonObject(fields)} ORDER BY ${order})`,
+  jsonObject: (fields) => jsonObject(fields),
+  // a subquery's answer loses its mark of being JSON: json() puts it back
+  asJson: (text) => sql`json(${text})`,
+  listTexts: (list) => sql`(SELECT value, row_number() OVER (ORDER BY key) AS n
+    FROM json_each(CASE WHEN json_valid(${list}) AND json_type(${list}) = 'array' THEN ${list} ELSE '[]' END) WHERE type = 'text')`,
+}
+
+function jsonObject(fields: JsonFields) {
+  return sql`json_object(${sql.join(fields.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`
 }
 
 /** Waiters for the one connection while a transaction holds it, served in order. */

@@ -37,15 +37,6 @@ export type ReviewOutcome = 'ok' | 'missing' | 'reviewed'
 export const SIGNED_STATUSES = [1, 2] as const
 export const MAKE_UP_ADDRESS = '补卡'
 
-function pictureList(json: string): { id: number; pic_way: string }[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').map((pic_way, i) => ({ id: i + 1, pic_way })) : []
-  } catch {
-    return []
-  }
-}
-
 export function attendanceRepo(db: Db) {
   const d = db.dialect
   const plans = keptReads<number, PlanRow | undefined>(db, ['sign_plan'])
@@ -96,27 +87,32 @@ export function attendanceRepo(db: Db) {
     students: (planId: number, status: number, limit: number, offset: number): Promise<{ rows: StudentSignRow[]; count: number }> =>
       pages.get(`${planId}|${status}|${limit}|${offset}`, () => studentsPage(planId, status, limit, offset)),
 
-    async fills(filter: FillFilter, limit: number, offset: number): Promise<{ rows: FillRow[]; count: number }> {
+    /** a page of a class's make-up applications, as the JSON text of its rows (FillRow's fields, in order) */
+    async fills(filter: FillFilter, limit: number, offset: number): Promise<{ json: string; count: number }> {
       const count = Number(await db.value(sql`SELECT COUNT(*) FROM sign_fill f WHERE ${fillWhere(filter)}`))
-      const rows = (await db.all(sql`SELECT f.id, f.sign_time, f.reason, f.pictures, f.is_pass, f.created_at, f.reviewed_at,
+      // the database writes the page's JSON itself: one text, not rows to reshape and serialise
+      const pictures = d.asJson(sql`(SELECT ${d.jsonRows([['id', sql`n`], ['pic_way', sql`value`]], sql`n`)} FROM ${d.listTexts(sql`t.pictures`)} l)`)
+      const rows = d.jsonRows([
+        ['id', sql`t.id`],
+        ['user', d.jsonObject([['id', sql`t.student_id`], ['nickname', sql`t.nickname`], ['username', sql`t.username`], ['class_name', sql`t.class_name`]])],
+        ['sign_obj_name', sql`t.plan_name`],
+        ['sign_time', sql`t.sign_time`],
+        ['reason', sql`t.reason`],
+        ['pictures', pictures],
+        ['is_pass', sql`t.is_pass`],
+        ['create_time', sql`t.created_at`],
+        ['review_time', sql`t.reviewed_at`],
+      ], sql`t.latest DESC, t.id DESC`)
+      const json = String(await db.value(sql`SELECT ${rows} FROM (SELECT f.id, f.sign_time, f.reason, f.pictures, f.is_pass, f.created_at, f.reviewed_at,
+          COALESCE(f.reviewed_at, f.created_at) AS latest,
           s.id AS student_id, s.name AS nickname, s.student_no AS username, o.name AS class_name, p.name AS plan_name
         FROM sign_fill f
           JOIN student s ON s.id = f.student_id
           JOIN org_node o ON o.id = f.class_id
           JOIN sign_plan p ON p.id = f.plan_id
         WHERE ${fillWhere(filter)}
-        ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC LIMIT ${limit} OFFSET ${offset}`)).map((r) => ({
-        id: r.id,
-        user: { id: r.student_id, nickname: r.nickname, username: r.username, class_name: r.class_name },
-        sign_obj_name: r.plan_name,
-        sign_time: r.sign_time,
-        reason: r.reason,
-        pictures: pictureList(r.pictures),
-        is_pass: r.is_pass,
-        create_time: r.created_at,
-        review_time: r.reviewed_at,
-      }))
-      return { rows, count }
+        ORDER BY COALESCE(f.reviewed_at, f.created_at) DESC, f.id DESC LIMIT ${limit} OFFSET ${offset}) t`))
+      return { json, count }
     },
 
     findFill: (id: number) => db.get<{ id: number; root_node: number; class_id: number; student_id: number; plan_id: number; sign_time: string; is_pass: number }>(

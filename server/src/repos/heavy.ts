@@ -4,7 +4,7 @@
  * repositories when there is no pool.
  */
 import type { Db } from '../db/index.js'
-import { ok, page, pageJson } from '../lib/envelope.js'
+import { ok, pageJson } from '../lib/envelope.js'
 import { attendanceRepo, type FillFilter } from './attendance.js'
 import { lessonsRepo } from './lessons.js'
 import { trailsRepo } from './trails.js'
@@ -31,8 +31,8 @@ export const reads = {
   },
   /** one page of a class's make-up applications */
   fills: async (r: HeavyRepos, a: Paging & { filter: FillFilter }) => {
-    const { rows, count } = await r.attendance.fills(a.filter, a.pageSize, (a.p - 1) * a.pageSize)
-    return page(rows, count, a.p, a.pageSize)
+    const { json, count } = await r.attendance.fills(a.filter, a.pageSize, (a.p - 1) * a.pageSize)
+    return pageJson(json, count, a.p, a.pageSize)
   },
 }
 export type HeavyReads = typeof reads
