@@ -11,6 +11,31 @@ process.env.LOGIN_RATE_MAX = String(LOGIN_MAX)
 const s = useTestServer()
 afterAll(() => { delete process.env.PUSH_TEST; delete process.env.LOGIN_RATE_MAX })
 
+/** A notice stream held open on an instance, with all it has sent so far. */
+async function readStream(base: string, token: string) {
+  const ctrl = new AbortController()
+  const res = await fetch(`${base}/api/push/stream/`, { headers: { authorization: `jwt ${token}` }, signal: ctrl.signal })
+  const reader = res.body!.getReader()
+  let raw = ''
+  const reading = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        raw += new TextDecoder().decode(value)
+      }
+    } catch { /* aborted */ }
+  })()
+  return {
+    status: res.status,
+    raw: () => raw,
+    stop: async () => {
+      ctrl.abort()
+      await reading
+    },
+  }
+}
+
 // two instances of the server on one PostgreSQL, as behind a load balancer (one process alone has nothing to share)
 describe.skipIf(!onPostgres)('two instances on one database', () => {
   let db2: Db
@@ -44,76 +69,38 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
 
   it('a notice published on one reaches the stream held by the other, once', async () => {
     const rec = (await login(s.app, 't100001', '10.0.0.3')).json().results
-    const ctrl = new AbortController()
-    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
-    expect(res.status).toBe(200)
-    const reader = res.body!.getReader()
-    let raw = ''
-    const reading = (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done) return
-          raw += new TextDecoder().decode(value)
-        }
-      } catch { /* aborted */ }
-    })()
+    const stream = await readStream(base2, rec.token)
+    expect(stream.status).toBe(200)
     await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
     const sent = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
     expect(sent.code).toBe(10000)
-    await vi.waitFor(() => expect(raw).toContain(`id: ${sent.results.id}\n`), { timeout: 10_000 })
+    await vi.waitFor(() => expect(stream.raw()).toContain(`id: ${sent.results.id}\n`), { timeout: 10_000 })
     // a second announcement of the same notice (another instance hearing it too) is not sent twice
     await s.store.notify('lz_notice', JSON.stringify({ t: rec.id, n: sent.results }))
     const more = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
-    await vi.waitFor(() => expect(raw).toContain(`id: ${more.results.id}\n`), { timeout: 10_000 })
-    ctrl.abort()
-    await reading
-    expect(raw.split(`id: ${sent.results.id}\n`)).toHaveLength(2)
+    await vi.waitFor(() => expect(stream.raw()).toContain(`id: ${more.results.id}\n`), { timeout: 10_000 })
+    await stream.stop()
+    expect(stream.raw().split(`id: ${sent.results.id}\n`)).toHaveLength(2)
   })
 
   // a stream (and the app, by Last-Event-ID) takes ids in rising order: one announced after a higher one is lost
   it('hands notices published at once through both to a stream in the order of their ids, none left out', async () => {
     const rec = (await login(s.app, 't100003', '10.0.0.8')).json().results
-    const ctrl = new AbortController()
-    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
-    const reader = res.body!.getReader()
-    let raw = ''
-    const reading = (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done) return
-          raw += new TextDecoder().decode(value)
-        }
-      } catch { /* aborted */ }
-    })()
+    const stream = await readStream(base2, rec.token)
     await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
     const sent = await Promise.all(Array.from({ length: 40 }, async (_, i) => (await (i % 2 ? two : s.app).inject({
       method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' },
     })).json().results.id as number))
     const last = Math.max(...sent)
-    await vi.waitFor(() => expect(raw).toContain(`id: ${last}\n`), { timeout: 10_000 })
-    ctrl.abort()
-    await reading
-    const got = [...raw.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]))
+    await vi.waitFor(() => expect(stream.raw()).toContain(`id: ${last}\n`), { timeout: 10_000 })
+    await stream.stop()
+    const got = [...stream.raw().matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]))
     expect(got).toEqual([...sent].sort((a, b) => a - b))
   })
 
   it('hands a notice stored while its channel was lost to the streams once the channel is heard again', async () => {
     const rec = (await login(s.app, 't200001', '10.0.0.6')).json().results
-    const ctrl = new AbortController()
-    const res = await fetch(`${base2}/api/push/stream/`, { headers: { authorization: `jwt ${rec.token}` }, signal: ctrl.signal })
-    const reader = res.body!.getReader()
-    let raw = ''
-    const reading = (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done) return
-          raw += new TextDecoder().decode(value)
-        }
-      } catch { /* aborted */ }
-    })()
+    const stream = await readStream(base2, rec.token)
     await vi.waitFor(() => expect(two.push.openStreams(rec.id)).toBe(1))
     // stored an hour ago (so no fresh stream's replay holds it), its announcement lost with the hearing connections
     const record = JSON.stringify({ type: 'room_sign', send_time: '2032-06-02 20:20:00', start_time: '2032-06-02 20:30:00' })
@@ -124,14 +111,13 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     const lost = s.db.prepare(`SELECT COUNT(*) FROM (SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
       WHERE datname = current_database() AND query = 'LISTEN lz_notice' AND pid <> pg_backend_pid()) t`).pluck().get()
     expect(Number(lost)).toBe(2)
-    await vi.waitFor(() => expect(raw).toContain(`id: ${id}\n`), { timeout: 15_000 })
+    await vi.waitFor(() => expect(stream.raw()).toContain(`id: ${id}\n`), { timeout: 15_000 })
     // heard again: the next notice comes live, and the caught-up one is not sent twice
     await vi.waitFor(() => expect(listening()).toBe(2), { timeout: 15_000 })
     const next = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${rec.token}` }, payload: { type: 'room_sign' } })).json()
-    await vi.waitFor(() => expect(raw).toContain(`id: ${next.results.id}\n`), { timeout: 10_000 })
-    ctrl.abort()
-    await reading
-    expect(raw.split(`id: ${id}\n`)).toHaveLength(2)
+    await vi.waitFor(() => expect(stream.raw()).toContain(`id: ${next.results.id}\n`), { timeout: 10_000 })
+    await stream.stop()
+    expect(stream.raw().split(`id: ${id}\n`)).toHaveLength(2)
   })
 
   it('holds a teacher to three streams over both: a fourth on one closes the oldest on the other', async () => {
