@@ -135,8 +135,8 @@ describe('the screen stack', () => {
       window.dispatchEvent(new Event(online ? 'online' : 'offline'))
     }
     afterEach(() => vi.restoreAllMocks())
-
-    it('says since when the top screen shows kept data, asks again on 重试 and by itself when the network is back', async () => {
+    /** the stack mounted, the network gone and the top screen's data a kept reply of 09:05 */
+    const offlineWithKeptReplyOf0905 = async () => {
       const w = mount(ScreenStack)
       await flushPromises()
       goOnline(false)
@@ -144,6 +144,11 @@ describe('the screen stack', () => {
       at.setHours(9, 5)
       reportKeptReply(at.getTime())
       await flushPromises()
+      return { w, at }
+    }
+
+    it('says since when the top screen shows kept data, asks again on 重试 and by itself when the network is back', async () => {
+      const { w, at } = await offlineWithKeptReplyOf0905()
       expect(w.find('.screen__offline').text()).toBe('离线 · 数据更新于 09:05重试')
       await w.find('.screen__offline-retry').trigger('click')
       await flushPromises()
@@ -158,13 +163,7 @@ describe('the screen stack', () => {
     })
 
     it('a screen the teacher has entered something on is not asked again by itself: its line says the network is back, 重试 asks', async () => {
-      const w = mount(ScreenStack)
-      await flushPromises()
-      goOnline(false)
-      const at = new Date()
-      at.setHours(9, 5)
-      reportKeptReply(at.getTime())
-      await flushPromises()
+      const { w, at } = await offlineWithKeptReplyOf0905()
       const input = document.createElement('input')
       w.find('.screen__body').element.appendChild(input)
       input.dispatchEvent(new Event('input', { bubbles: true }))
