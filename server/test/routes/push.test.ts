@@ -133,23 +133,24 @@ describe('notice schedule', () => {
     // a teacher of the class whose codes (3, 14) do not open the course sign-in detail the notice links to
     const without = s.db.prepare("SELECT id FROM teacher WHERE username = 't100002'").pluck().get() as number
     s.db.prepare('INSERT INTO teacher_class (teacher_id, class_id, role) VALUES (?, ?, 1)').run(without, cls)
-    const sentTo = (id: number) => s.db.prepare("SELECT COUNT(*) FROM push_notice WHERE teacher_id = ? AND key LIKE 'sign:%'").pluck().get(id)
-    const withoutBefore = sentTo(without)
-    const now = schoolInstant(2031, 3, 3, 9, 55, 0)
-    const add = (name: string, start: Wall) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
-      VALUES (1, ?, ?, ?, ?, ?) RETURNING id`).pluck().get(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)))
-    const soon = add('五分钟后', wall(2031, 3, 3, 10, 0, 0))
-    add('六分钟后', wall(2031, 3, 3, 10, 1, 0))
-    add('已开始', wall(2031, 3, 3, 9, 55, 0))
-    const count = () => s.db.prepare("SELECT record FROM push_notice WHERE teacher_id = ? AND key LIKE 'sign:%'").pluck().all(t) as string[]
-    const before = count().length
-    await s.app.push.tick(now)
-    await s.app.push.tick(new Date(now.getTime() + 1000))
-    const added = count().slice(before).map((r) => JSON.parse(r))
-    expect(added).toEqual([{ type: 'sign', send_time: '2031-03-03 09:55:00', start_time: '2031-03-03 10:00:00', obj_name: '五分钟后', obj_id: soon,
-      class_id: cls, class_name: '计算机2302班' }])
-    expect(sentTo(without)).toBe(withoutBefore)
-    s.db.prepare('DELETE FROM teacher_class WHERE teacher_id = ? AND class_id = ?').run(without, cls)
+    try {
+      const now = schoolInstant(2031, 3, 3, 9, 55, 0)
+      const add = (name: string, start: Wall) => Number(s.db.prepare(`INSERT INTO sign_plan (root_node, class_id, name, day, start_time, end_time)
+        VALUES (1, ?, ?, ?, ?, ?) RETURNING id`).pluck().get(cls, name, momentText(start).slice(0, 10), momentText(start), momentText(start)))
+      const soon = add('五分钟后', wall(2031, 3, 3, 10, 0, 0))
+      const later = add('六分钟后', wall(2031, 3, 3, 10, 1, 0))
+      const begun = add('已开始', wall(2031, 3, 3, 9, 55, 0))
+      // only this test's courses: the server's own schedule runs on the real clock beside it and may notify a seeded one
+      const sentTo = (id: number) => (s.db.prepare('SELECT record FROM push_notice WHERE teacher_id = ? AND key IN (?, ?, ?) ORDER BY id')
+        .pluck().all(id, `sign:${soon}`, `sign:${later}`, `sign:${begun}`) as string[]).map((r) => JSON.parse(r))
+      await s.app.push.tick(now)
+      await s.app.push.tick(new Date(now.getTime() + 1000))
+      expect(sentTo(t)).toEqual([{ type: 'sign', send_time: '2031-03-03 09:55:00', start_time: '2031-03-03 10:00:00', obj_name: '五分钟后', obj_id: soon,
+        class_id: cls, class_name: '计算机2302班' }])
+      expect(sentTo(without)).toEqual([])
+    } finally {
+      s.db.prepare('DELETE FROM teacher_class WHERE teacher_id = ? AND class_id = ?').run(without, cls)
+    }
   })
 
   it('sends the dorm notice to class managers in the lead before the window, once a day', async () => {
