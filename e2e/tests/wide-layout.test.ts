@@ -42,6 +42,8 @@ test.describe('at 1024 × 1366', () => {
 
     // the list still takes taps while the calendar is open; the new calendar takes the old one's place
     await classRows(page).nth(1).click()
+    // the calendar it replaces is gone once the new one has slid in
+    await expect(screenOf(page, CALENDAR)).toHaveCount(1)
     await expect(screenOf(page, CALENDAR).locator('.van-nav-bar__title')).toHaveText(second)
     await expect(classRows(page).nth(1)).toHaveAttribute('aria-current', 'true')
     await expect(classRows(page).first()).not.toHaveAttribute('aria-current', 'true')
