@@ -5,6 +5,9 @@
 // (self_info), an authenticated 10-row page (course sign-in records), a one-row read without a token, and the QR
 // picture beside a cheap read (the cheap read's median must stay low while pictures are asked), and the cheap read
 // while wrong-code password resets flood in from ever new addresses (a backend of its own behind TRUST_PROXY).
+// The load comes from BENCH_BACKEND_CLIENTS (4) client processes, 100 connections among them: at plain Fastify's
+// rate one client process can be the limit. Plain Fastify and the one-row read are measured from one process too,
+// in the same run, to show whether it is.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -17,6 +20,7 @@ export const title = 'Backend throughput (ratios to plain Fastify, c=100)'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_BACKEND_SECONDS ?? 5)
+const CLIENTS = Math.max(1, Number(process.env.BENCH_BACKEND_CLIENTS ?? 4) || 4)
 
 function freePort() {
   return new Promise((res, rej) => {
@@ -79,10 +83,11 @@ async function latestPlan(base, auth, classId) {
   throw new Error('no course sign-in in the last two weeks')
 }
 
-async function cannon(autocannon, url, headers = {}) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
+/** A flood of CONNECTIONS from the given client processes; every reply must be a 2xx. */
+async function cannon(from, url, headers = {}, connections = CONNECTIONS) {
+  const r = await from.run({ url, connections, duration: SECONDS, headers })
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 }
+  return r
 }
 
 /**
@@ -117,9 +122,13 @@ async function resetFlood(autocannon, serverMain) {
 
 export async function run(ctx = {}) {
   const { default: autocannon } = await import('autocannon')
+  const { clients } = await import(pathToFileURL(join(root, 'scripts/bench/support/cannon.mjs')).href)
   const own = ctx.url ? null : await startOwn()
   const base = ctx.url ?? own.url
   const plain = await startPlain()
+  // the floods, one client process for comparison, and the writer (a process of its own, so the floods' replies
+  // do not slow the writer's side)
+  const [many, single, writer] = await Promise.all([clients(CLIENTS), clients(1), clients(1)])
   try {
     const login = (await post(`${base}/api/user/login/`, { username: 't100001', password: 'demo1234', mark: 1, me_code: 'bench-backend', category: 0 })).results
     const auth = { authorization: `jwt ${login.token}` }
@@ -138,49 +147,48 @@ export async function run(ctx = {}) {
     const trailUrl = `${base}/api/sign/location/?user=${student.id}&start_time=${since}%2000:00:00&p=1&page_size=100`
 
     // warm both up, then measure plain first and last, and take the mean, so drift during the run evens out
-    await cannon(autocannon, `${plain.url}/plain`)
-    await cannon(autocannon, `${base}/api/user/info/${login.id}/self_info/`, auth)
-    const plainA = await cannon(autocannon, `${plain.url}/plain`)
-    const one = await cannon(autocannon, `${base}/api/user/info/${login.id}/self_info/`, auth)
-    const ten = await cannon(autocannon, pageUrl, auth)
-    const fills = await cannon(autocannon, fillsUrl, auth)
-    const anon = await cannon(autocannon, `${base}/geo/reverse/?lng=120.13&lat=30.27`)
-    const trail = await cannon(autocannon, trailUrl, auth)
+    const selfUrl = `${base}/api/user/info/${login.id}/self_info/`
+    const cheapUrl = `${base}/geo/reverse/?lng=120.13&lat=30.27`
+    await cannon(many, `${plain.url}/plain`)
+    await cannon(many, selfUrl, auth)
+    const plainA = await cannon(many, `${plain.url}/plain`)
+    const one = await cannon(many, selfUrl, auth)
+    // the same two from one client process: if they come out lower, one process is the limit there
+    const plainSingle = await cannon(single, `${plain.url}/plain`)
+    const oneSingle = await cannon(single, selfUrl, auth)
+    const ten = await cannon(many, pageUrl, auth)
+    const fills = await cannon(many, fillsUrl, auth)
+    const anon = await cannon(many, cheapUrl)
+    const trail = await cannon(many, trailUrl, auth)
     // the month report flooded beside cheap reads: the report must not hold the one thread
-    const [report, cheapByReport] = await Promise.all([
-      cannon(autocannon, reportUrl, auth),
-      autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS }),
-    ])
-    // writes (position reports) alone, then while the heavy reads flood: the writes keep their pace. The writer has a
-    // thread of its own, so the flood's replies, read on this one, do not slow the writer's side
-    const write = () => autocannon({
-      url: `${base}/api/sign/location/`, method: 'POST', connections: 10, duration: SECONDS, workers: 1,
+    const [report, cheapByReport] = await Promise.all([cannon(many, reportUrl, auth), cannon(single, cheapUrl, {}, 10)])
+    // writes (position reports) alone, then while the heavy reads flood: the writes keep their pace
+    const write = () => writer.run({
+      url: `${base}/api/sign/location/`, method: 'POST', connections: 10, duration: SECONDS,
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ address: JSON.stringify({ poiName: '图书馆', longitude: 120.1, latitude: 30.2 }), location: '120.1,30.2' }),
     })
     const writesAlone = await write()
-    const [writesBeside] = await Promise.all([
-      write(),
-      autocannon({ url: reportUrl, connections: 50, duration: SECONDS, headers: auth }),
-      autocannon({ url: trailUrl, connections: 50, duration: SECONDS, headers: auth }),
-    ])
-    const plainB = await cannon(autocannon, `${plain.url}/plain`)
+    const [writesBeside] = await Promise.all([write(), cannon(many, reportUrl, auth, 50), cannon(many, trailUrl, auth, 50)])
+    const plainB = await cannon(many, `${plain.url}/plain`)
     const plainRps = (plainA.rps + plainB.rps) / 2
 
     // the QR picture under load beside cheap reads: pictures are cached and limited, the cheap read stays fast
-    const qr = autocannon({ url: `${base}/api/health/qrcode/self_code/`, connections: CONNECTIONS, duration: SECONDS, headers: auth })
-    const cheapBeside = autocannon({ url: `${base}/geo/reverse/?lng=120.13&lat=30.27`, connections: 10, duration: SECONDS })
-    const [qrRes, cheapRes] = await Promise.all([qr, cheapBeside])
+    const qr = many.run({ url: `${base}/api/health/qrcode/self_code/`, connections: CONNECTIONS, duration: SECONDS, headers: auth })
+    const [qrRes, cheapRes] = await Promise.all([qr, cannon(single, cheapUrl, {}, 10)])
 
     const flood = await resetFlood(autocannon, ctx.serverMain)
 
     const ratio = (x) => Math.round((x / plainRps) * 100) / 100
     return [
-      { figure: 'plain Fastify', value: Math.round(plainRps), unit: 'req/s' },
+      { figure: `plain Fastify (${many.processes} client processes)`, value: Math.round(plainRps), unit: 'req/s' },
+      { figure: 'plain Fastify from one client process', value: Math.round(plainSingle.rps), unit: 'req/s' },
       // the machine's own latency floor at this load: the p99 goals below are absolute
       { figure: 'plain Fastify p99', value: Math.max(plainA.p99, plainB.p99), unit: 'ms' },
-      { figure: 'self_info (auth, one row) / plain', value: ratio(one.rps), unit: '×', goal: '≥ 0.45', ok: ratio(one.rps) >= 0.45 },
+      { figure: 'self_info (auth, one row) / plain', value: ratio(one.rps), unit: '×', goal: '≥ 0.6', ok: ratio(one.rps) >= 0.6 },
       { figure: 'self_info p99', value: one.p99, unit: 'ms', goal: '≤ 20', ok: one.p99 <= 20 },
+      { figure: 'self_info from one client process', value: Math.round(oneSingle.rps), unit: 'req/s' },
+      { figure: 'self_info from one client process / plain from one', value: Math.round((oneSingle.rps / plainSingle.rps) * 100) / 100, unit: '×' },
       { figure: 'course sign-in page (auth, 10 rows) / plain', value: ratio(ten.rps), unit: '×', goal: '≥ 0.25', ok: ratio(ten.rps) >= 0.25 },
       { figure: 'course sign-in page p99', value: ten.p99, unit: 'ms', goal: '≤ 20', ok: ten.p99 <= 20 },
       { figure: 'make-up applications (auth, 10 rows) / plain', value: ratio(fills.rps), unit: '×', goal: '≥ 0.25', ok: ratio(fills.rps) >= 0.25 },
@@ -188,15 +196,16 @@ export async function run(ctx = {}) {
       { figure: 'trail page (auth, 100 rows) / plain', value: ratio(trail.rps), unit: '×', goal: '≥ 0.25', ok: ratio(trail.rps) >= 0.25 },
       { figure: 'class month report (auth) / plain', value: ratio(report.rps), unit: '×', goal: '≥ 0.25', ok: ratio(report.rps) >= 0.25 },
       { figure: 'class month report p99', value: report.p99, unit: 'ms' },
-      { figure: 'cheap read median beside the month report', value: cheapByReport.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapByReport.latency.p50 <= 20 },
-      { figure: 'position reports written alone', value: Math.round(writesAlone.requests.average), unit: 'req/s' },
-      { figure: 'writes while month reports and trails flood / alone', value: Math.round((writesBeside.requests.average / writesAlone.requests.average) * 100) / 100, unit: '×', goal: '≥ 0.5', ok: writesBeside.requests.average / writesAlone.requests.average >= 0.5 },
-      { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.requests.average), unit: 'req/s' },
-      { figure: 'cheap read median beside QR load', value: cheapRes.latency.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.latency.p50 <= 20 },
+      { figure: 'cheap read median beside the month report', value: cheapByReport.p50, unit: 'ms', goal: '≤ 20', ok: cheapByReport.p50 <= 20 },
+      { figure: 'position reports written alone', value: Math.round(writesAlone.rps), unit: 'req/s' },
+      { figure: 'writes while month reports and trails flood / alone', value: Math.round((writesBeside.rps / writesAlone.rps) * 100) / 100, unit: '×', goal: '≥ 0.5', ok: writesBeside.rps / writesAlone.rps >= 0.5 },
+      { figure: 'QR picture answered (200 or 429)', value: Math.round(qrRes.rps), unit: 'req/s' },
+      { figure: 'cheap read median beside QR load', value: cheapRes.p50, unit: 'ms', goal: '≤ 20', ok: cheapRes.p50 <= 20 },
       { figure: 'wrong-code resets answered (new address each)', value: flood.resets, unit: 'req/s' },
       { figure: 'cheap read median beside wrong-code resets', value: flood.cheapP50, unit: 'ms', goal: '≤ 20', ok: flood.cheapP50 <= 20 },
     ]
   } finally {
+    for (const c of [many, single, writer]) c.close()
     plain.stop()
     own?.stop()
   }
