@@ -1,7 +1,8 @@
 // npm run start:cluster [-- --instances N --port P]: N instances of the built backend on one PostgreSQL behind
 // Debian's HAProxy, on one machine exactly as on several. The database is DATABASE_URL's, or a throwaway cluster
 // (scripts/postgres.mjs); the instances share JWT_SECRET (one is made for the run when unset) and MEDIA_DIR (a
-// folder of the run when unset; on several machines, a shared mount). Ctrl-C stops everything it started.
+// folder of the run when unset; on several machines, a shared mount). Ctrl-C, SIGTERM or SIGHUP stops everything
+// it started: instances and HAProxy first (waited for), then the throwaway PostgreSQL.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -43,6 +44,15 @@ ${backends.map((p, i) => `  server i${i + 1} 127.0.0.1:${p} check`).join('\n')}
 `
 }
 
+/** Resolves when the process has ended; sends SIGKILL if it has not within `ms` of the call. */
+function ended(proc, ms) {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve()
+  return new Promise((res) => {
+    const late = setTimeout(() => proc.kill('SIGKILL'), ms)
+    proc.once('exit', () => { clearTimeout(late); res() })
+  })
+}
+
 const tail = (file) => (file && existsSync(file) ? `\n${readFileSync(file, 'utf8').split('\n').slice(-15).join('\n')}` : '')
 
 async function waitFor(url, proc, what, ms = 60_000, logFile = undefined) {
@@ -74,11 +84,15 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
   const dir = mkdtempSync(join(tmpdir(), 'lz-cluster-'))
   const started = []
   let pg
-  const stop = () => {
-    for (const p of started.reverse()) if (p.exitCode === null) p.kill('SIGTERM')
+  let stopping
+  // the instances and HAProxy end first (an instance closes its streams and connections on SIGTERM), then the
+  // database they used; answers when all are gone
+  const stop = () => (stopping ??= (async () => {
+    for (const p of [...started].reverse()) if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM')
+    await Promise.all(started.map((p) => ended(p, 10_000)))
     pg?.stop()
     rmSync(dir, { recursive: true, force: true })
-  }
+  })())
   try {
     let databaseUrl = env.DATABASE_URL ?? process.env.DATABASE_URL
     if (!databaseUrl) {
@@ -127,7 +141,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     await waitFor(`${url}/readyz`, proxy, 'haproxy')
     return { url, databaseUrl, mediaDir, instances: list, stop }
   } catch (err) {
-    stop()
+    await stop()
     throw err
   }
 }
@@ -143,7 +157,9 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   console.log(`\n岚舟校园教师端 is running at ${cluster.url}/ (${cluster.instances.length} instances behind HAProxy, PostgreSQL)`)
   for (const [i, inst] of cluster.instances.entries()) console.log(`  instance ${i + 1}: ${inst.url}  (log ${inst.log})`)
   console.log(`  database: ${cluster.databaseUrl}\n  pictures: ${cluster.mediaDir}\nCtrl-C stops it.`)
-  const end = () => { cluster.stop(); process.exit(0) }
-  process.on('SIGINT', end)
-  process.on('SIGTERM', end)
+  const end = () => cluster.stop().then(() => process.exit(0))
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, end)
+  // started by a parent that is gone (npm killed outright): nobody is left to stop us, so stop
+  const parent = process.ppid
+  setInterval(() => { if (process.ppid !== parent) end() }, 1000).unref()
 }

@@ -260,7 +260,8 @@ export async function run(ctx = {}) {
       rows.push({ figure: `${s.name}: errors`, value: errors ? `${errors} (${where})` : 0, unit: '', goal: '0', ok: errors === 0 })
     }
   } finally {
-    for (const l of live) { l.m?.workers.end(); l.setup.stop() }
+    for (const l of live) l.m?.workers.end()
+    await Promise.all(live.map((l) => l.setup.stop()))
   }
   const rate = (key) => { const l = live.find((x) => x.s.key === key); return l?.peak ? l.peak.requests / l.peakSeconds : undefined }
   for (const [three, one] of [['pg3', 'pg1'], ['pg3kept', 'pg1kept']]) {
@@ -297,7 +298,7 @@ export async function run(ctx = {}) {
       rows.push({ figure: `${s.name}: streams open`, value: `${m.streams} of ${phones.length}`, unit: '' })
     } finally {
       m?.workers.end()
-      setup.stop()
+      await setup.stop()
     }
   }
   return rows
