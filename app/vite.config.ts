@@ -28,10 +28,10 @@ const pwa = VitePWA({
   },
 })
 
-// Home comes after every login: its screen and the modules only it and the step after the login use go out as one
+// Home comes after every login: its screen, the screen file map and the modules only it and the step after the login use go out as one
 // file (one request and one stylesheet on the start's line instead of nine), announced beside the entry. What the
 // entry loads stays in the entry, whatever else uses it.
-const HOME_GROUP = /[\\/]src[\\/](afterLogin\.ts|pages[\\/]home[\\/](home|components[\\/]MessageBell)\.vue|common[\\/](permissions|guards|locationRefused|messages|messageLists)\.ts|platform[\\/]permission\.ts|pages[\\/]mine[\\/]components[\\/](icons\.ts|RowIcon\.vue))/
+const HOME_GROUP = /[\\/]src[\\/](afterLogin\.ts|screenFiles\.ts|pages[\\/]home[\\/](home|components[\\/]MessageBell)\.vue|common[\\/](permissions|guards|locationRefused|messages|messageLists)\.ts|platform[\\/]permission\.ts|pages[\\/]mine[\\/]components[\\/](icons\.ts|RowIcon\.vue))/
 
 export default defineConfig({
   plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, manifestGroupedModules(), precompress()],

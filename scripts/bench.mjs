@@ -5,7 +5,7 @@
 // A row is { figure (or name), value, unit?, goal?, ok? }: value and goal are shown as they are (with the unit),
 // ok (true/false) marks whether a goal was met. ctx: url/baseURL (the running server), dirs, appDist, serverMain,
 // chromiumPath, runs, manifest, gzipBytes(file), browser(), phone(options), throttle(page), apiLogin(user),
-// screenShownAt(page, route), median(xs), kb(bytes), sec(ms).
+// startApp(page, path), screenShownAt(page, route), median(xs), kb(bytes), sec(ms).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -111,6 +111,13 @@ const ctx = {
     if (body.code !== 10000) throw new Error(`login of ${username} failed: ${body.errMsg}`)
     return body.results
   },
+  /**
+   * Opens the app in the page and returns as soon as the document is committed. Waiting for the load event
+   * instead would have the next call (screenShownAt) compile Playwright's page helper then, ~50 ms of main
+   * thread at 4× CPU in the middle of the start it times; from the commit on it compiles while the first files
+   * are still on their way.
+   */
+  startApp: (page, path = '/') => page.goto(`${server.url}${path}`, { waitUntil: 'commit' }),
   /** ms since navigation start at which a screen's first frame was drawn (the shell marks it) */
   async screenShownAt(page, route, timeout = 30_000) {
     const name = `lz:screen:${route}`

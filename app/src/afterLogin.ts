@@ -1,11 +1,12 @@
 // What follows a login: home, and the screen the app was opened at. Apart from the launch steps, so the entry does
 // not carry the permission tables.
 import { gateTiles, iconObj, tileGroups } from '@/common/permissions'
-import { findScreen, screenLoader } from '@/pages'
+import { findScreen } from '@/pages'
 import { navigateTo, parseAddress, reLaunch } from '@/platform/navigation'
 import { showToast } from '@/platform/toast'
 import { useSessionStore } from '@/store'
 import { takeAddressedScreen } from './launch'
+import { screenFile } from './screenFiles'
 
 export const HOME_PAGE = '/pages/home/home'
 export const NO_PERMISSION_TEXT = '暂无权限访问该页面'
@@ -15,7 +16,7 @@ const ENTRY_SCREENS = new Set(['pages/guide/guide', 'pages/login/login', 'pages/
 /** 'open', 'unknown' (not a built screen: home is enough) or 'hidden' (a tile the teacher's permissions hide). */
 export function addressedScreenState(address: string, permissions: string | null | undefined): 'open' | 'unknown' | 'hidden' {
   const { route } = parseAddress(address)
-  if (ENTRY_SCREENS.has(route) || !findScreen(route) || screenLoader(route) === screenLoader('')) return 'unknown'
+  if (ENTRY_SCREENS.has(route) || !findScreen(route) || !screenFile(route)) return 'unknown'
   // the screens of a tile's folder are hidden exactly when home hides the tile; a tile never enabled at all
   // leaves its screens reachable by their addresses only, so it hides nothing
   const neverShown = new Set(tileGroups().flatMap((g) => g.list.filter((t) => !t.is_permit).map((t) => t.key)))

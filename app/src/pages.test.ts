@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_SCREEN, findScreen, screenLoader, screens } from './pages'
+import { screenFile } from './screenFiles'
 
 describe('the screen registry', () => {
   it('holds the 59 screens, each once, the launch screen first and marked to leave the app', () => {
@@ -20,5 +21,11 @@ describe('the screen registry', () => {
     // a registered screen has a loader of its own; which chunk it loads is the build's business, not loaded here
     expect(screenLoader('pages/home/home')).not.toBe(screenLoader('pages/nowhere/nothing'))
     expect(screenLoader('pages/nowhere/else')).toBe(screenLoader('pages/nowhere/nothing'))
+  })
+
+  it('finds the file of every registered screen, and takes no screen component for a screen', () => {
+    expect(screens.filter((s) => !screenFile(s.path)).map((s) => s.path)).toEqual([])
+    expect(screenFile('pages/home/components/MessageBell')).toBeUndefined()
+    expect(screenFile('pages/nowhere/nothing')).toBeUndefined()
   })
 })

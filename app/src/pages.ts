@@ -104,14 +104,21 @@ export function findScreen(route: string): ScreenSetting | undefined {
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every screen file is its own chunk, fetched when the screen first opens.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const notAvailable: Loader = () => import('./platform/NotAvailable.vue')
+const loaders = new Map<string, Loader>()
 
-/** The chunk loader of a registered screen; a screen that is not built yet (or not registered) opens the notice. */
+/**
+ * The chunk loader of a registered screen; a screen that is not built yet (or not registered) opens the notice.
+ * Which file holds a screen is known to the screen file map, fetched with home (see screenFiles.ts).
+ */
 export function screenLoader(route: string): Loader {
-  const load = byPath.has(route) ? files[`./${route}.vue`] : undefined
-  return load ?? notAvailable
+  if (!byPath.has(route)) return notAvailable
+  let load = loaders.get(route)
+  if (!load) {
+    load = () => import('./screenFiles').then((m) => (m.screenFile(route) ?? notAvailable)())
+    loaders.set(route, load)
+  }
+  return load
 }
 
 /** Starts fetching screens the user is likely to open next, so they open without waiting. */

@@ -47,7 +47,7 @@ async function coldStart(ctx, { throttled }) {
   const cdp = throttled ? await ctx.throttle(page) : undefined
   const requests = cdp ? recordRequests(cdp) : () => []
   await cdp?.send('Performance.enable')
-  await page.goto(`${ctx.url}/`)
+  await ctx.startApp(page)
   const home = await ctx.screenShownAt(page, HOME)
   // the main thread's busy time (throttled), less sensitive to a loaded machine than the time on the clock
   const metrics = cdp ? (await cdp.send('Performance.getMetrics')).metrics : []

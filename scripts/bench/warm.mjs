@@ -67,7 +67,7 @@ export async function run(ctx) {
     for (let i = 0; i < ctx.runs; i++) {
       const page = await context.newPage()
       await ctx.throttle(page)
-      await page.goto(`${ctx.url}/`)
+      await ctx.startApp(page)
       times.push(await ctx.screenShownAt(page, HOME))
       await page.close()
     }
