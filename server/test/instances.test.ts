@@ -120,6 +120,28 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(stream.raw().split(`id: ${id}\n`)).toHaveLength(2)
   })
 
+  // ids are taken as notices are stored, but the notices of different teachers commit in any order
+  it('catches each teacher up from his own newest notice: a lower id committed after another teacher\'s higher one was heard is handed over', async () => {
+    const a = (await login(s.app, 't100002', '10.0.0.9')).json().results
+    const b = (await login(s.app, 't100001', '10.0.0.10')).json().results
+    const streamA = await readStream(base2, a.token)
+    const streamB = await readStream(base2, b.token)
+    await vi.waitFor(() => expect([two.push.openStreams(a.id), two.push.openStreams(b.id)]).toEqual([1, 1]))
+    // a's notice takes its id first and commits last: after b's higher one is heard, while the channel is lost
+    const lower = Number(s.db.prepare("SELECT nextval(pg_get_serial_sequence('push_notice', 'id'))").pluck().get())
+    const higher = (await s.app.inject({ method: 'POST', url: '/api/push/test/', headers: { authorization: `jwt ${b.token}` }, payload: { type: 'room_sign' } })).json().results.id
+    expect(higher).toBeGreaterThan(lower)
+    await vi.waitFor(() => expect(streamB.raw()).toContain(`id: ${higher}\n`), { timeout: 10_000 })
+    const lost = s.db.prepare(`SELECT COUNT(*) FROM (SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = 'LISTEN lz_notice' AND pid <> pg_backend_pid()) t`).pluck().get()
+    expect(Number(lost)).toBe(2)
+    const record = JSON.stringify({ type: 'room_sign', send_time: '2032-06-02 20:20:00', start_time: '2032-06-02 20:30:00' })
+    s.db.prepare("INSERT INTO push_notice (id, teacher_id, key, record, created_at) VALUES (?, ?, 'late:1', ?, ?)").run(lower, a.id, record, Date.now() - 3_600_000)
+    await vi.waitFor(() => expect(streamA.raw()).toContain(`id: ${lower}\n`), { timeout: 15_000 })
+    await Promise.all([streamA.stop(), streamB.stop()])
+    expect(streamB.raw()).not.toContain(`id: ${lower}\n`)
+  })
+
   it('holds a teacher to three streams over both: a fourth on one closes the oldest on the other', async () => {
     const rec = (await login(s.app, 't100002', '10.0.0.7')).json().results
     const open = async (base: string) => {

@@ -59,13 +59,21 @@ const CATCH_UP_BATCH = 500
 export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'notify' | 'listen'>, settings: PushSettings = pushSettings()) {
   const listeners = new Map<number, Set<Listener>>()
   let unlisten: (() => Promise<void>) | undefined
-  // the newest notice heard (or read back after the channel was lost): what is missed is read from after it
-  let heardUpTo = 0
+  // per teacher with streams here, the newest of his notices they have had or never will (heard, read back, or
+  // committed before a stream's replay read): what is missed while the channel is lost lies above it, as a
+  // teacher's notices commit in the order of their ids. One mark for all teachers would pass over a lower id of
+  // one teacher committed after a higher one of another was heard.
+  const knownUpTo = new Map<number, number>()
+  const know = (teacherId: number, id: number) => {
+    if (!listeners.has(teacherId)) return
+    const was = knownUpTo.get(teacherId)
+    if (was === undefined || id > was) knownUpTo.set(teacherId, id)
+  }
   // positions reported before the server started are history, not news
   let positionsSeen: number | undefined
 
   function deliver(teacherId: number, stored: NoticeRecord & { id: number }): void {
-    heardUpTo = Math.max(heardUpTo, stored.id)
+    know(teacherId, stored.id)
     for (const l of listeners.get(teacherId) ?? []) {
       try { l(stored.id, stored) } catch { /* a broken stream must not stop the others */ }
     }
@@ -89,8 +97,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     const teacherId = Number(m.t)
     const id = Number(m.n?.id ?? m.id)
     if (!Number.isInteger(teacherId) || !Number.isInteger(id)) return
-    heardUpTo = Math.max(heardUpTo, id)
     if (!listeners.has(teacherId)) return
+    know(teacherId, id)
     if (m.n) return deliver(teacherId, m.n)
     store.notice(id).then((row) => {
       if (row && row.teacher_id === teacherId) deliver(teacherId, { ...JSON.parse(row.record), id })
@@ -99,15 +107,18 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
 
   /**
    * The channel was lost and is heard again: the notices stored meanwhile for the streams held here are handed to
-   * them now (a stream sends each notice once, so one it already had is not sent again).
+   * them now, each teacher's from after his own mark (a stream sends each notice once, so one it already had is not
+   * sent again). A teacher without a mark yet has a stream whose replay is still to read: it reads them itself.
    */
   async function catchUp(): Promise<void> {
-    for (;;) {
-      const teachers = [...listeners.keys()]
-      if (!teachers.length) return
-      const rows = await store.noticesOfAfter(teachers, heardUpTo, CATCH_UP_BATCH)
-      for (const r of rows) deliver(r.teacher_id, { ...JSON.parse(r.record), id: r.id })
-      if (rows.length < CATCH_UP_BATCH) return
+    for (const teacherId of [...listeners.keys()]) {
+      for (;;) {
+        const after = knownUpTo.get(teacherId)
+        if (after === undefined || !listeners.has(teacherId)) break
+        const rows = await store.noticesOfAfter(teacherId, after, CATCH_UP_BATCH)
+        for (const r of rows) deliver(teacherId, { ...JSON.parse(r.record), id: r.id })
+        if (rows.length < CATCH_UP_BATCH) break
+      }
     }
   }
 
@@ -117,13 +128,18 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     set.add(l)
     return () => {
       set.delete(l)
-      if (!set.size) listeners.delete(teacherId)
+      if (!set.size) {
+        listeners.delete(teacherId)
+        knownUpTo.delete(teacherId)
+      }
     }
   }
 
   /** Notices a reconnecting stream missed (after `lastId`), or those of the last minutes for a fresh one. */
   async function missed(teacherId: number, lastId: number | undefined, now = Date.now()): Promise<NoticeRecord[]> {
     const since = lastId === undefined ? now - 10 * 60_000 : now - 7 * 86_400_000
+    // read before the replay: what commits after it has a higher id, and is heard or read back by a catch-up
+    know(teacherId, await store.lastNoticeIdOf(teacherId))
     return (await store.noticesAfter(teacherId, lastId ?? 0, since)).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
   }
 
@@ -206,7 +222,6 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     /** runs the schedule every few seconds until stopped (a pass still running when the next is due is not doubled) */
     async start(everyMs = 5000): Promise<void> {
       if (timer) return
-      heardUpTo = await store.lastNoticeId()
       // a failed catch-up leaves the streams to replay what they missed when they reconnect
       unlisten ??= await bus.listen(CHANNEL, heard, { resumed: () => { catchUp().catch(() => {}) } })
       const run = () => {

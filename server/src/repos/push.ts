@@ -29,10 +29,12 @@ export function pushRepo(db: Db) {
     notice: (id: number) => db.get<{ teacher_id: number; record: string }>(sql`SELECT teacher_id, record FROM push_notice WHERE id = ${id}`),
     noticesAfter: (teacherId: number, afterId: number, since: number) => db.all<{ id: number; record: string }>(sql`SELECT id, record
       FROM push_notice WHERE teacher_id = ${teacherId} AND id > ${afterId} AND created_at >= ${since} ORDER BY id LIMIT 500`),
-    /** notices of any of the teachers stored after `afterId`, oldest first */
-    noticesOfAfter: (teacherIds: readonly number[], afterId: number, limit: number) => db.all<{ id: number; teacher_id: number; record: string }>(sql`SELECT
-        id, teacher_id, record FROM push_notice WHERE ${db.dialect.anyOf('teacher_id', teacherIds)} AND id > ${afterId} ORDER BY id LIMIT ${limit}`),
-    lastNoticeId: async () => Number(await db.value(sql`SELECT COALESCE(MAX(id), 0) FROM push_notice`)),
+    /** a teacher's notices stored after `afterId`, oldest first */
+    noticesOfAfter: (teacherId: number, afterId: number, limit: number) => db.all<{ id: number; record: string }>(sql`SELECT
+        id, record FROM push_notice WHERE teacher_id = ${teacherId} AND id > ${afterId} ORDER BY id LIMIT ${limit}`),
+    /** the id of a teacher's newest notice (0 without any) */
+    lastNoticeIdOf: async (teacherId: number) => Number(await db.value(sql`SELECT COALESCE(MAX(id), 0) FROM push_notice
+      WHERE teacher_id = ${teacherId}`)),
     /** a school's courses of the two days given that begin after `from` and by `to`, once per teacher of the class */
     coursesSoon: (root: number, day1: string, day2: string, from: string, to: string) => db.all<CourseSoon>(sql`SELECT DISTINCT
         p.id, p.name, p.start_time, p.class_id, o.name AS class_name, tc.teacher_id, t.permissions
