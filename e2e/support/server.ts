@@ -50,6 +50,8 @@ export async function startServer(extraEnv: Record<string, string> = {}, within 
       PUSH_STREAMS_PER_TEACHER: '100',
       // and the own health code: the fault walk alone asks it 14 times a minute, more when walked again and again
       QR_RATE_MAX: '10000',
+      // and their uploads: the fault walk's avatar and feedback steps upload as one teacher, dozens a walk
+      UPLOAD_DAILY_COUNT: '10000',
       PUSH_TEST: '1', SMS_SENDER: 'log', SMS_IP_MAX_PER_HOUR: '1000', SMS_INTERVAL_S: '3', ...extraEnv },
     stdio: ['ignore', logFd, 'inherit'],
   })

@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, requestEnded, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
 import { baseURL, screensSettled } from '../support/fixtures.js'
+import { chooseFiles } from '../support/files.js'
 import { ownMakeUpApplication, reviewOf, type OwnApplication } from '../support/schoolDb.js'
 
 /**
@@ -87,19 +88,12 @@ const healPhone = async (page: Page) => {
   await savePhone(page)
 }
 const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP43+AAAARBAcAM0e2RAAAAAElFTkSuQmCC'
+const DOT = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') }
 const cropAvatar = async (page: Page) => {
   await page.locator('.home__card').click()
   await top(page).locator('.mine__who').click()
   await top(page).getByRole('button', { name: '修改头像' }).click()
-  // a tap while the screen still slides in may open no chooser: tap again until one opens
-  for (let tries = 1; ; tries++) {
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
-    await top(page).getByRole('button', { name: '选择头像图片' }).click()
-    const opened = await chooser.catch((e: unknown) => { if (tries >= 3) throw e })
-    if (!opened) continue
-    await opened.setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
-    break
-  }
+  await chooseFiles(page, top(page).getByRole('button', { name: '选择头像图片' }), DOT)
   await page.getByRole('button', { name: '确定' }).click()
   await expect(top(page).locator('.mine-avatar')).toHaveAttribute('src', /^blob:/)
 }
@@ -117,9 +111,7 @@ const feedbackWithPicture = async (page: Page) => {
   await top(page).getByText('设置', { exact: true }).click()
   await top(page).locator('.settings__row', { hasText: '意见反馈' }).click()
   await top(page).getByPlaceholder('请输入您的意见').fill('故障演练')
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '添加图片' }).click()
-  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+  await chooseFiles(page, top(page).getByRole('button', { name: '添加图片' }), DOT)
   await expect(top(page).locator('.input-img__item')).toHaveCount(1)
 }
 

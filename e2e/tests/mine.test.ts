@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { STATE_FILE } from '../support/global-setup.js'
 import { repoRoot } from '../support/server.js'
 import { baseURL, expect, onTop, openHome, storeCredential, test } from '../support/fixtures.js'
+import { chooseFiles } from '../support/files.js'
 
 // The teacher's own corner: profile, information, phone, avatar, settings, password, feedback and logout.
 // What changes an account runs on a teacher registered by the test, so parallel tests keep their sessions.
@@ -158,9 +159,7 @@ test('avatar: a cropped picture is uploaded as "avatar" and shows on information
   await top(page).getByText('保存', { exact: true }).click()
   await toast(page, '请先上传图片')
 
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '选择头像图片' }).click()
-  await (await chooser).setFiles(picture('login/bg_denglu.png'))
+  await chooseFiles(page, top(page).getByRole('button', { name: '选择头像图片' }), picture('login/bg_denglu.png'))
   const ok = page.getByRole('button', { name: '确定' })
   await expect(ok).toBeEnabled()
   await expect(page.locator('cropper-selection')).toBeVisible()
@@ -202,9 +201,7 @@ test('a back press closes the crop and the share popup, and the screen stays', a
   await onTop(page, 'pages/mine/info/info')
   await top(page).getByRole('button', { name: '修改头像' }).click()
   await onTop(page, 'pages/mine/info/set_avatar')
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '选择头像图片' }).click()
-  await (await chooser).setFiles(picture('login/bg_denglu.png'))
+  await chooseFiles(page, top(page).getByRole('button', { name: '选择头像图片' }), picture('login/bg_denglu.png'))
   await expect(page.locator('.avatar-cropper__sheet')).toBeVisible()
   await page.goBack()
   await expect(page.locator('.avatar-cropper__sheet')).toBeHidden()
@@ -322,9 +319,7 @@ test('feedback: three pictures send their ids in reply order; without pictures n
   const submit = () => top(page).getByRole('button', { name: '提交' }).click()
 
   // pictures but no text: nothing is uploaded
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '添加图片' }).click()
-  await (await chooser).setFiles(PICTURES)
+  await chooseFiles(page, top(page).getByRole('button', { name: '添加图片' }), PICTURES)
   await expect(top(page).locator('.input-img__item')).toHaveCount(3)
   await submit()
   await toast(page, '请输入反馈内容')
@@ -384,9 +379,7 @@ test('a picture the server refuses says its errMsg: the feedback is not sent and
   await top(page).locator('.settings__row', { hasText: '意见反馈' }).click()
   const finals = requestsTo(page, '/api/user/feedback/')
   await top(page).getByPlaceholder('请输入您的意见').fill('附件不是图片')
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByRole('button', { name: '添加图片' }).click()
-  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await chooseFiles(page, top(page).getByRole('button', { name: '添加图片' }), { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
   await expect(top(page).locator('.input-img__item')).toHaveCount(1)
   const refused = page.waitForResponse('**/api/user/feedbackappendix/')
   await top(page).getByRole('button', { name: '提交' }).click()
