@@ -111,18 +111,28 @@ const ctx = {
     if (body.code !== 10000) throw new Error(`login of ${username} failed: ${body.errMsg}`)
     return body.results
   },
-  /**
-   * Opens the app in the page and returns as soon as the document is committed. Waiting for the load event
-   * instead would have the next call (screenShownAt) compile Playwright's page helper then, ~50 ms of main
-   * thread at 4× CPU in the middle of the start it times; from the commit on it compiles while the first files
-   * are still on their way.
-   */
+  /** Opens the app in the page and returns as soon as the document is committed (screenShownAt times the start). */
   startApp: (page, path = '/') => page.goto(`${server.url}${path}`, { waitUntil: 'commit' }),
-  /** ms since navigation start at which a screen's first frame was drawn (the shell marks it) */
+  /**
+   * ms since navigation start at which a screen's first frame was drawn (the shell marks it). Asked through a CDP
+   * session of its own: a Playwright evaluate would first compile Playwright's page helper, ~50 ms of main thread
+   * at 4× CPU in the middle of the start being timed.
+   */
   async screenShownAt(page, route, timeout = 30_000) {
-    const name = `lz:screen:${route}`
-    await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout, polling: 50 })
-    return page.evaluate((n) => performance.getEntriesByName(n)[0].startTime, name)
+    const cdp = await page.context().newCDPSession(page)
+    const expression = `performance.getEntriesByName(${JSON.stringify(`lz:screen:${route}`)})[0]?.startTime ?? -1`
+    const until = Date.now() + timeout
+    try {
+      for (;;) {
+        // a document on its way out (or not yet in) has no context to ask: asked again
+        const at = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).then((r) => r.result.value, () => -1)
+        if (typeof at === 'number' && at >= 0) return at
+        if (Date.now() > until) throw new Error(`${route} was not shown within ${timeout} ms`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
   },
   median(xs) {
     const s = [...xs].sort((a, b) => a - b)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_SCREEN, findScreen, screenLoader, screens } from './pages'
+import { FIRST_SCREEN, findScreen, loadedScreen, screenLoader, screens } from './pages'
 import { screenFile } from './screenFiles'
 
 describe('the screen registry', () => {
@@ -27,5 +27,13 @@ describe('the screen registry', () => {
     expect(screens.filter((s) => !screenFile(s.path)).map((s) => s.path)).toEqual([])
     expect(screenFile('pages/home/components/MessageBell')).toBeUndefined()
     expect(screenFile('pages/nowhere/nothing')).toBeUndefined()
+  })
+
+  it('keeps a screen once its chunk has run, so it opens again without a wait; an unregistered route is not kept', async () => {
+    expect(loadedScreen('pages/error/nowork')).toBeUndefined()
+    const mod = await screenLoader('pages/error/nowork')()
+    expect(loadedScreen('pages/error/nowork')).toBe(mod.default)
+    await screenLoader('pages/nowhere/nothing')()
+    expect(loadedScreen('pages/nowhere/nothing')).toBeUndefined()
   })
 })

@@ -106,6 +106,15 @@ type Loader = () => Promise<{ default: Component }>
 
 const notAvailable: Loader = () => import('./platform/NotAvailable.vue')
 const loaders = new Map<string, Loader>()
+const loaded = new Map<string, Component>()
+
+/** A registered screen's component once its chunk has run (opened or prefetched): it opens without a wait. */
+export const loadedScreen = (route: string): Component | undefined => loaded.get(route)
+
+/** A screen whose component is in the entry (the first screen): it opens without a chunk to await. */
+export function keepScreenComponent(route: string, component: Component): void {
+  loaded.set(route, component)
+}
 
 /**
  * The chunk loader of a registered screen; a screen that is not built yet (or not registered) opens the notice.
@@ -115,7 +124,7 @@ export function screenLoader(route: string): Loader {
   if (!byPath.has(route)) return notAvailable
   let load = loaders.get(route)
   if (!load) {
-    load = () => import('./screenFiles').then((m) => (m.screenFile(route) ?? notAvailable)())
+    load = () => import('./screenFiles').then((m) => (m.screenFile(route) ?? notAvailable)()).then((mod) => { loaded.set(route, mod.default); return mod })
     loaders.set(route, load)
   }
   return load

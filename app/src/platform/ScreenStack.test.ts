@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { onHide, onLoad, onNavigationBarButtonTap, onShow } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from './navigation'
 import { reportEntryHeld, reportKeptReply, reportReadFailed } from './offlineNotice'
@@ -19,6 +19,8 @@ const screen = (name: string) => defineComponent({
     return () => h('div', { class: `view-${name}` }, name)
   },
 })
+
+const aheadScreen = screen('ahead')
 
 /** a list that says which of its rows shows beside it */
 const classesScreen = defineComponent({
@@ -40,9 +42,12 @@ vi.mock('@/pages', () => ({
     'pages/a/slow': { path: 'pages/a/slow', titleBar: 'own', title: '慢' },
     'pages/a/slowbar': { path: 'pages/a/slowbar', titleBar: 'platform', title: '慢栏' },
     'pages/a/slowback': { path: 'pages/a/slowback', titleBar: 'own', title: '' },
+    'pages/a/ahead': { path: 'pages/a/ahead', titleBar: 'own', title: '先到' },
   })[route],
+  // "ahead" was fetched before it opened (its chunk is never asked for again)
+  loadedScreen: (route: string) => (route === 'pages/a/ahead' ? aheadScreen : undefined),
   // "later" and "soon" are not built yet; the chunks of "slow" and "slowbar" arrive when `arrive` is called
-  screenLoader: (route: string) => (/later|soon/.test(route) ? () => import('./NotAvailable.vue')
+  screenLoader: (route: string) => (route === 'pages/a/ahead' ? () => new Promise(() => {}) : /later|soon/.test(route) ? () => import('./NotAvailable.vue')
     : /slow/.test(route) ? () => new Promise((r) => { chunks.push(() => r({ default: screen(route.split('/').pop()!) })) })
       : route === 'pages/b/classes' ? () => Promise.resolve({ default: classesScreen })
         : () => Promise.resolve({ default: screen(route.split('/').pop()!) })),
@@ -113,6 +118,17 @@ describe('the screen stack', () => {
     expect(shown.find('.screen__waiting').exists()).toBe(false)
     // the screen's own bar replaces the one drawn meanwhile
     expect(shown.find('.screen__bar--waiting').exists()).toBe(false)
+  })
+
+  it('a screen fetched before it opens is drawn at once, never in its waiting state', async () => {
+    const w = mount(ScreenStack)
+    await flushPromises()
+    navigateTo('ahead')
+    await nextTick()
+    const ahead = w.findAll('.screen')[1]
+    expect(ahead.find('.view-ahead').exists()).toBe(true)
+    expect(ahead.find('.screen__waiting').exists()).toBe(false)
+    expect(ahead.find('.screen__bar--waiting').exists()).toBe(false)
   })
 
   it('the way back of a screen on its way goes back at once', async () => {
