@@ -53,6 +53,25 @@ describe('heavy reads on worker threads', () => {
     for (const app of [s.app, local]) expect((await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=10`)).body).toBe(expected)
   })
 
+  it('read a stored picture list that is not a JSON list as no pictures, the rest of the page as stored', async () => {
+    const cls = classId('计算机2301班')
+    const odd = ['not json', '', '[1,', '{"a":"/static/a.png"}', '"/static/a.png"', 'null', '[]']
+    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-01 08:00:00')
+    for (const [i, pictures] of odd.entries()) {
+      s.db.prepare(`INSERT INTO sign_fill (root_node, class_id, student_id, plan_id, sign_type, sign_time, reason, pictures, is_pass, reviewed_at, created_at)
+        SELECT f.root_node, f.class_id, f.student_id, f.plan_id, 0, '2098-01-01 08:00:00', ?, ?, 0, NULL, ? FROM sign_fill f WHERE f.class_id = ? LIMIT 1`)
+        .run(`odd ${i}`, pictures, `2098-01-01 09:00:${String(10 + i)}`, cls)
+    }
+    for (const app of [s.app, local]) {
+      const reply = (await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=20`)).json()
+      expect(reply.code).toBe(10000)
+      const ours = (reply.results as { reason: string; pictures: unknown[] }[]).filter((r) => r.reason.startsWith('odd '))
+      expect(ours.map((r) => r.reason).sort()).toEqual(odd.map((_, i) => `odd ${i}`))
+      for (const r of ours) expect(r.pictures, r.reason).toEqual([])
+    }
+    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-01 08:00:00')
+  })
+
   it('see a write on the very next request: a reviewed application leaves the list of pending ones', async () => {
     const url = `/api/sign/fill/?class_node=${classId('计算机2301班')}&is_pass=0&p=1&page_size=100`
     const before = (await get(s.app, url)).json()

@@ -18,7 +18,7 @@ const dialect: Dialect = {
   jsonObject: (fields) => jsonObject(fields),
   asJson: (text) => sql`(${text})::json`,
   listTexts: (list) => sql`(SELECT e.v #>> '{}' AS value, row_number() OVER (ORDER BY e.o) AS n
-    FROM json_array_elements(CASE WHEN json_typeof(${list}::json) = 'array' THEN ${list}::json ELSE '[]'::json END) WITH ORDINALITY AS e(v, o)
+    FROM json_array_elements(json_list_or_empty(${list})) WITH ORDINALITY AS e(v, o)
     WHERE json_typeof(e.v) = 'string')`,
 }
 

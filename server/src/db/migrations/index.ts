@@ -14,6 +14,7 @@ import accountLimits from './012_account_limits.js'
 import uploads from './014_uploads.js'
 import pushStreams from './015_push_streams.js'
 import fillOrder from './016_fill_order.js'
+import { postgres as jsonListPostgres } from './017_json_list.js'
 
 import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   { name: '014_uploads', sql: uploads },
   { name: '015_push_streams', sql: pushStreams },
   { name: '016_fill_order', sql: fillOrder },
+  { name: '017_json_list', sql: '', postgres: jsonListPostgres },
 ]
