@@ -1,5 +1,5 @@
 import { emitEvent, onEvent } from '@/platform/events'
-import { reLaunch } from '@/platform/navigation'
+import { parseAddress, reLaunch } from '@/platform/navigation'
 import { lockOrientation } from '@/platform/orientation'
 import { afterFirstScreen } from '@/platform/startSettled'
 import { hideToast, loadToastKit, showToast } from '@/platform/toast'
@@ -41,6 +41,11 @@ let addressed: string | undefined
 export function keepAddressedScreen(hash: string): void {
   const m = /^#(\/pages\/[^#]*)$/.exec(hash)
   addressed = m ? m[1] : undefined
+}
+
+/** The route of the kept start address, left in place (its screen can be fetched while the login is on its way). */
+export function addressedRoute(): string | undefined {
+  return addressed === undefined ? undefined : parseAddress(addressed).route
 }
 
 /** The kept start address, handed over once. */

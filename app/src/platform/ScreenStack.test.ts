@@ -68,6 +68,20 @@ describe('the screen stack', () => {
     expect(log).toEqual(['list load ', 'list show', 'list hide', 'detail load 7', 'detail show', 'list show'])
   })
 
+  it.each([
+    ['in the task of a relaunch (the start address over home)', true],
+    ['in a later task (a tap)', false],
+  ])('a screen opened %s: slides in over the screen under it only when that one was drawn (else it stays hidden)', async (_, sameTask) => {
+    const w = mount(ScreenStack)
+    await flushPromises()
+    reLaunch('/pages/a/list')
+    if (!sameTask) await flushPromises()
+    navigateTo('detail')
+    await flushPromises()
+    // (the one under a slide stays shown while the new one slides over it)
+    expect(w.findAll('.screen')[0].classes('screen--hidden')).toBe(sameTask)
+  })
+
   it('draws the platform title bar with its title and buttons, whose taps reach the screen', async () => {
     const w = mount(ScreenStack)
     navigateTo('detail')
