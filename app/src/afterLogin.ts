@@ -3,6 +3,7 @@
 import { gateTiles, iconObj, tileGroups } from '@/common/permissions'
 import { findScreen } from '@/pages'
 import { navigateTo, parseAddress, reLaunch } from '@/platform/navigation'
+import { isSplitWide, listForAddressed } from '@/platform/splitView'
 import { showToast } from '@/platform/toast'
 import { useSessionStore } from '@/store'
 import { takeAddressedScreen } from './launch'
@@ -36,6 +37,11 @@ export function openHomeAndAddressed(): void {
   const address = takeAddressedScreen()
   if (!address) return
   const state = addressedScreenState(address, useSessionStore().login_data.permissions)
-  if (state === 'open') navigateTo(address)
+  if (state === 'open') {
+    // a wide window shows the screen beside the list it is opened from
+    const list = isSplitWide() ? listForAddressed(parseAddress(address).route, (r) => !!findScreen(r)?.list) : null
+    if (list) navigateTo(`/${list}`)
+    navigateTo(address)
+  }
   else if (state === 'hidden') showToast({ title: NO_PERMISSION_TEXT, icon: 'none' })
 }

@@ -65,8 +65,46 @@ test.describe('at 1024 × 1366', () => {
   })
 })
 
+/** A calendar opened by its address (a reload, a link): beside its class list on a wide window, as when tapped to. */
+async function openCalendarByAddress(page: Page): Promise<string> {
+  const seed = await seedRecords('t100001')
+  await storeCredential(page, await apiLogin('t100001'))
+  await page.goto(`${baseURL()}/#/${CALENDAR}${queryOf(CALENDAR, seed)}`)
+  await onTop(page, CALENDAR)
+  return seed.className
+}
+
+test.describe('at 1024 × 1366, opened by its address', () => {
+  test.use({ viewport: { width: 1024, height: 1366 } })
+
+  test('a calendar reloaded by its address shows beside the class list, its class marked; back returns to the list', async ({ page }) => {
+    const className = await openCalendarByAddress(page)
+    await page.reload()
+    await onTop(page, CALENDAR)
+    await expect(screenOf(page, LIST)).toBeVisible()
+    const list = await box(page, LIST)
+    const detail = await box(page, CALENDAR)
+    expect(list.width).toBe(375)
+    expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width)
+    await expect(screenOf(page, LIST).locator('[aria-current="true"]')).toHaveCount(1)
+    await expect(screenOf(page, LIST).locator('[aria-current="true"]')).toContainText(className)
+    await page.goBack()
+    await onTop(page, LIST)
+    await expect(page.getByText('在左侧选择一项，详情显示在这里')).toBeVisible()
+    await page.goBack()
+    await onTop(page, 'pages/home/home')
+  })
+})
+
 test.describe('at 768 × 1024', () => {
   test.use({ viewport: { width: 768, height: 1024 } })
+
+  test('a calendar opened by its address covers home alone', async ({ page }) => {
+    await openCalendarByAddress(page)
+    await expect(page.locator(`.screen[data-route="${LIST}"]`)).toHaveCount(0)
+    await page.goBack()
+    await onTop(page, 'pages/home/home')
+  })
 
   test('one column: the calendar covers the class list', async ({ page }) => {
     await openCourseClock(page)

@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { backDepth, listPaneIndex, openPlace, paneOf } from './splitView'
+import { backDepth, listForAddressed, listPaneIndex, openPlace, paneOf } from './splitView'
 
 const stack = (...routes: string[]) => routes.map((route) => ({ route }))
 const isList = (route: string) => route.endsWith('/index') || route.endsWith('/stu_list')
 
 describe('list and detail side by side', () => {
+  it.each([
+    // a detail opened by its address shows beside the list that starts its folder
+    ['pages/a/calendar', 'pages/a/index'],
+    ['pages/s/stu_info', 'pages/s/index'],
+    // a list shows as the list pane itself, a second list of the folder too
+    ['pages/a/index', null],
+    ['pages/s/stu_list', null],
+    // a folder that starts with no list (or a screen in no folder)
+    ['pages/b/detail', null],
+    ['home', null],
+  ])('opened by its address, %s shows beside %s', (route, list) => {
+    expect(listForAddressed(route, (r) => isList(r) && !r.startsWith('pages/b/'))).toBe(list)
+  })
+
   it.each([
     [['home/home'], null],
     [['home/home', 'a/index'], 1],

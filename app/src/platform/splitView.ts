@@ -37,3 +37,20 @@ export function paneOf(index: number, listIndex: number | null): Pane {
   if (index === listIndex) return 'list'
   return index > listIndex ? 'detail' : null
 }
+
+/**
+ * The list a screen opened by its address (a reload, a link) shows beside on a wide window, as if reached by taps:
+ * the list that starts its folder (`…/index`, which needs no parameters). None for a list itself, or where the
+ * folder starts with no list.
+ */
+export function listForAddressed(route: string, isList: (route: string) => boolean): string | null {
+  if (isList(route)) return null
+  const folder = route.slice(0, route.lastIndexOf('/') + 1)
+  const list = `${folder}index`
+  return folder && list !== route && isList(list) ? list : null
+}
+
+/** Whether the window is wide enough for a list and its detail side by side. */
+export function isSplitWide(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(`(min-width: ${SPLIT_MIN_WIDTH}px)`).matches
+}
