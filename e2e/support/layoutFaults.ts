@@ -10,16 +10,17 @@ export interface LayoutFault {
 export const MIN_TARGET = 44
 
 /**
- * Measures the top screen: boxes reaching past the window's sides (unless a scroller or clip of their own holds
+ * Measures the top screen (or the element `root` selects): boxes reaching past the window's sides (unless a scroller or clip of their own holds
  * them), text boxes that overlap other text boxes, and controls smaller than MIN_TARGET (a control inside a line of
  * text, and one the screen hides from taps, is let be).
  */
-export function findLayoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate((min) => {
+export function findLayoutFaults(page: Page, root?: string): Promise<LayoutFault[]> {
+  return page.evaluate(([min, root]) => {
     const faults: { kind: 'overflow' | 'overlap' | 'small target'; what: string }[] = []
     const screens = document.querySelectorAll('.screen:not(.screen--under)')
-    const top = screens.item(screens.length - 1) as HTMLElement | null
-    if (!top) return [{ kind: 'overflow' as const, what: 'no screen on top' }]
+    // another root (a dialog of the album web app) instead of the top screen
+    const top = (root ? document.querySelector(root) : screens.item(screens.length - 1)) as HTMLElement | null
+    if (!top) return [{ kind: 'overflow' as const, what: root ? `no ${root}` : 'no screen on top' }]
     const vw = document.documentElement.clientWidth
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''
@@ -109,5 +110,5 @@ export function findLayoutFaults(page: Page): Promise<LayoutFault[]> {
       if (!ok) faults.push({ kind: 'small target', what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}` })
     }
     return faults
-  }, MIN_TARGET)
+  }, [MIN_TARGET, root] as const)
 }

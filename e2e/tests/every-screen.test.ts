@@ -7,16 +7,18 @@ import { findUnreachableControls } from '../support/reach.js'
 import { queryOf, registryRoutes, seedRecords, type SeedRecords } from '../support/screens.js'
 
 /**
- * Every screen of the registry on a small phone, a common phone and a tablet: nothing reaches past the window's
- * sides, no text box covers another, every control takes a 44 px tap, every element that takes a tap is a named
- * Tab stop, and no serious or critical accessibility finding. One phone per worker opens the screens by their
- * addresses.
+ * Every screen of the registry on a small phone, a common phone, a tablet and a large tablet (where a list and its
+ * detail share the window): nothing reaches past the window's sides, no text box covers another, every control
+ * takes a 44 px tap, every element that takes a tap is a named Tab stop, and no serious or critical accessibility
+ * finding. One phone per worker opens the screens by their addresses.
  */
 const USER = 't100001'
 const SIZES = [
   { width: 320, height: 568 },
   { width: 375, height: 812 },
   { width: 768, height: 1024 },
+  // a large tablet upright: lists and what they open side by side
+  { width: 1024, height: 1366 },
 ] as const
 
 /** a context with the phone profile of the config */
@@ -93,7 +95,7 @@ async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size:
 }
 
 for (const route of registryRoutes()) {
-  test(`${route}: fits 320, 375 and 768 px, 44 px targets, no serious accessibility finding`, async ({ browser, phone, seed }) => {
+  test(`${route}: fits 320, 375, 768 and 1024 px, 44 px targets, no serious accessibility finding`, async ({ browser, phone, seed }) => {
     test.setTimeout(120_000)
     // the login screen is what a phone without a stored record opens at
     const ctx = route === 'pages/login/login' ? await phoneContext(browser, test.info().project.use) : phone
@@ -124,7 +126,7 @@ test.describe('the album web app', () => {
       ['work in edit', `#/detail/${seed.myWork.id}?status=edit&toBuild=false&token=${token}&from=my&title=x`, '.page'],
     ]
   }
-  test('every screen: no serious accessibility finding at 320, 375 and 768 px, every tap a named Tab stop', async ({ phone, seed }) => {
+  test('every screen: no serious accessibility finding at 320, 375, 768 and 1024 px, every tap a named Tab stop', async ({ phone, seed }) => {
     test.setTimeout(120_000)
     const found: string[] = []
     for (const [name, hash, ready] of await addresses(seed)) {
@@ -136,6 +138,29 @@ test.describe('the album web app', () => {
         await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'))
         for (const f of await findUnreachableControls(page, 'body')) found.push(`${name} ${size.width} px unreachable: ${f}`)
         found.push(...(await seriousAxeFindings(page)).map((f) => `${name} ${size.width} px ${f}`))
+        await page.close()
+      }
+    }
+    expect(found).toEqual([])
+  })
+
+  test('its edit dialogs: fit, 44 px targets (the close cross too), no serious accessibility finding', async ({ phone, seed }) => {
+    test.setTimeout(120_000)
+    const { token } = await apiLogin(USER)
+    const found: string[] = []
+    for (const size of SIZES) {
+      for (const [kind, title] of [['text', '更改文字'], ['image', '更换图片']] as const) {
+        const page = await phone.newPage()
+        await page.setViewportSize(size)
+        // a template being made into a work: its first page has a text and a picture to change
+        await page.goto(`${baseURL()}/gallery/#/detail/${seed.template.id}?status=edit&toBuild=false&token=${token}&from=template&title=x`)
+        const layer = page.locator(`.page .layer-item.is-editable.layer-kind-${kind}`).first()
+        await layer.tap()
+        await layer.locator('.edit-btn').tap()
+        await expect(page.locator('.popup-title')).toHaveText(title)
+        await expect(page.locator('.van-popup-fade-enter-active, .van-fade-enter-active')).toHaveCount(0)
+        for (const f of await findLayoutFaults(page, '.album-popup')) found.push(`${title} ${size.width} px ${f.kind}: ${f.what}`)
+        found.push(...(await seriousAxeFindings(page)).map((f) => `${title} ${size.width} px ${f}`))
         await page.close()
       }
     }
