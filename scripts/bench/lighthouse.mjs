@@ -1,6 +1,7 @@
 // Lighthouse (mobile defaults) on five screens: login (a fresh start without a stored record lands there), and, for
 // a signed-in teacher, home, a student's trail, a class's month report and an album template. Performance,
 // accessibility and layout shift of each; a fresh browser per run, the teacher's record seeded into it first.
+// LZ_LIGHTHOUSE_DIR=dir keeps each run's report there.
 import { loadavg } from 'node:os'
 
 export const title = 'Lighthouse (mobile defaults): performance, accessibility, layout shift'
@@ -61,7 +62,9 @@ export default async function run(ctx) {
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const runs = Math.min(ctx.runs, 3)
   const rows = []
-  for (const s of await screens(ctx)) {
+  // LZ_LIGHTHOUSE_SCREENS=trail,home: only those (a before/after of one screen on a busy machine)
+  const only = process.env.LZ_LIGHTHOUSE_SCREENS?.split(',')
+  for (const s of (await screens(ctx)).filter((x) => !only || only.includes(x.name))) {
     const perf = []
     const a11y = []
     const cls = []
