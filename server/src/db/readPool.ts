@@ -47,7 +47,9 @@ const READ_TIMEOUT_MS = 30_000
 const DEPTH = 16
 
 interface Job { id: number; name: string; args: unknown; resolve: (b: Buffer) => void; reject: (e: Error) => void }
-interface Slot { worker: Worker; ready: boolean; jobs: Map<number, Job>; timer?: NodeJS.Timeout }
+interface Slot { worker: Worker; ready: boolean; jobs: Map<number, Job>; timer?: NodeJS.Timeout; outbox: WorkerJob[] }
+/** a read as a worker is handed it (several at a time, in the order they are to run) */
+export interface WorkerJob { id: number; name: string; args: unknown }
 type Reply = { ready: true } | { id: number; bytes: Uint8Array } | { id: number; error: string }
 
 /** A file of ours (`readWorker.js` beside this one): the sources' own extension when running from them. */
@@ -104,7 +106,7 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
   const spawn = (): Slot => {
     const worker = startWorker(entry, { ...target, module: opts.module.href })
     worker.unref()
-    const slot: Slot = { worker, ready: false, jobs: new Map() }
+    const slot: Slot = { worker, ready: false, jobs: new Map(), outbox: [] }
     slots.push(slot)
     worker.on('message', (m: Reply) => {
       if ('ready' in m) {
@@ -144,6 +146,14 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
     return best
   }
 
+  // the reads handed over during one turn of the event loop go to each worker in one message at its end: a message
+  // costs the main thread about as much as writing a reply out, and under load many reads arrive in a turn
+  let flushing = false
+  const flush = () => {
+    flushing = false
+    for (const slot of slots) if (slot.outbox.length) slot.worker.postMessage(slot.outbox.splice(0))
+  }
+
   function pump(): void {
     while (queue.length && !closed) {
       // a new worker while every one has reads in hand (one start at a time)
@@ -153,7 +163,11 @@ export function readPool<R, T extends ReadTable<R>>(db: Db, opts: ReadPoolOption
       const job = queue.shift()!
       slot.jobs.set(job.id, job)
       if (slot.jobs.size === 1) slot.timer = setTimeout(() => { void slot.worker.terminate() }, READ_TIMEOUT_MS)
-      slot.worker.postMessage({ id: job.id, name: job.name, args: job.args })
+      slot.outbox.push({ id: job.id, name: job.name, args: job.args })
+      if (!flushing) {
+        flushing = true
+        setImmediate(flush)
+      }
     }
   }
 

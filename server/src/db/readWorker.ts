@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Db } from './engine.js'
 import { postgresDb } from './postgres.js'
-import { jsonOf, type ReadTable } from './readPool.js'
+import { jsonOf, type ReadTable, type WorkerJob } from './readPool.js'
 import { sqliteDb } from './sqlite.js'
 
 /** PostgreSQL connections of one worker: its reads queue for them, the main thread keeps its own */
@@ -20,7 +20,7 @@ const repos = reposOver(db)
 const encoder = new TextEncoder()
 const port = parentPort!
 
-async function answer({ id, name, args }: { id: number; name: string; args: unknown }): Promise<void> {
+async function answer({ id, name, args }: WorkerJob): Promise<void> {
   // on SQLite one snapshot for all the statements of a read (a count and its page agree)
   raw?.exec('BEGIN')
   try {
@@ -34,5 +34,10 @@ async function answer({ id, name, args }: { id: number; name: string; args: unkn
     if (raw?.inTransaction) raw.exec('COMMIT')
   }
 }
-port.on('message', (m: { id: number; name: string; args: unknown }) => { void answer(m) })
+// reads come several to a message; on SQLite one after the other (each holds its snapshot on the one connection),
+// on PostgreSQL all at once over the worker's connections
+port.on('message', (jobs: WorkerJob[]) => {
+  if (!raw) for (const job of jobs) void answer(job)
+  else void jobs.reduce((before, job) => before.then(() => answer(job)), Promise.resolve())
+})
 port.postMessage({ ready: true })

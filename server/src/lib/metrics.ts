@@ -27,10 +27,16 @@ export function buildMetrics(openStreams: () => number) {
     observeDb: (seconds: number) => dbTime.observe(seconds),
     /** counts every reply of the app by its route pattern (unknown addresses as one label, so they cannot grow the set) */
     install(app: FastifyInstance) {
-      app.addHook('onResponse', async (req, reply) => {
+      // the series of each method, route and status, looked up once: labels given by name are hashed on every call
+      const series = new Map<string, { count: { inc(): void }; time: { observe(v: number): void } }>()
+      app.addHook('onResponse', (req, reply, done) => {
         const route = req.routeOptions.url ?? 'unmatched'
-        requests.inc({ method: req.method, route, status: String(reply.statusCode) })
-        latency.observe({ method: req.method, route }, reply.elapsedTime / 1000)
+        const key = `${req.method} ${reply.statusCode} ${route}`
+        let s = series.get(key)
+        if (!s) series.set(key, (s = { count: requests.labels(req.method, route, String(reply.statusCode)), time: latency.labels(req.method, route) }))
+        s.count.inc()
+        s.time.observe(reply.elapsedTime / 1000)
+        done()
       })
     },
   }
