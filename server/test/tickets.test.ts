@@ -1,9 +1,13 @@
 import { createHmac } from 'node:crypto'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { hs256 } from '../src/plugins/auth.js'
 import { TICKET_REPLY_LOST_SECONDS, sessionsRepo } from '../src/repos/sessions.js'
 import { useTestServer } from './helper.js'
+
+// every case logs in on a device of its own: more logins from one address than a minute allows
+process.env.LOGIN_RATE_MAX = '1000'
+afterAll(() => { delete process.env.LOGIN_RATE_MAX })
 
 const DAY = 86400
 // tickets end after two days here; each automatic login replaces the ticket, as it does unless switched off
@@ -34,17 +38,45 @@ describe('automatic-login tickets', () => {
     expect(c.code).toBe(10000)
   })
 
-  // a used ticket coming back after its replacement was used is a copy: the device's tickets and sessions all end
-  it.each([['the first ticket', 0], ['the one before the last', 1]])('used again (%s), ends every ticket and session of the device', async (_case, which) => {
-    const first = await login('t100002', `phone-copied-${which}`)
-    const a = await tlogin(first.ticket, `phone-copied-${which}`)
-    const b = await tlogin(a.results.ticket, `phone-copied-${which}`)
+  // a used ticket coming back after its replacement was used is a copy: the device's tickets and sessions all end,
+  // whether the uses fell in one second or a second apart
+  it.each([
+    ['the first ticket', 0, 0], ['the one before the last', 1, 0],
+    ['the first ticket, a second apart', 0, 1], ['the one before the last, a second apart', 1, 1],
+  ])('used again (%s), ends every ticket and session of the device', async (_case, which, apart) => {
+    const start = new Date('2026-05-04T08:00:00.100Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const step = (n: number) => vi.setSystemTime(start.getTime() + n * apart * 1000)
+    const device = `phone-copied-${which}-${apart}`
+    const first = await login('t100002', device)
+    step(1)
+    const a = await tlogin(first.ticket, device)
+    step(2)
+    const b = await tlogin(a.results.ticket, device)
+    step(3)
+    const c = await tlogin(b.results.ticket, device)
     const other = await login('t100002', 'phone-elsewhere')
+    step(4)
     const copy = [first.ticket, a.results.ticket][which]
-    expect((await tlogin(copy, `phone-copied-${which}`)).code).not.toBe(10000)
-    expect((await tlogin(b.results.ticket, `phone-copied-${which}`)).code).not.toBe(10000)
-    const alive = await Promise.all([first.token, a.results.token, b.results.token, other.token].map((t) => selfInfo(t, first.id)))
-    expect(alive).toEqual([401, 401, 401, 200])
+    expect((await tlogin(copy, device)).code).not.toBe(10000)
+    expect((await tlogin(c.results.ticket, device)).code).not.toBe(10000)
+    const alive = await Promise.all([first.token, a.results.token, b.results.token, c.results.token, other.token].map((t) => selfInfo(t, first.id)))
+    expect(alive).toEqual([401, 401, 401, 401, 200])
+  })
+
+  // the phone sent its ticket, the backend replaced it, the answer never arrived: the phone still holds the used one.
+  // The ticket may itself have come from an automatic login a moment before (an app opened, then reopened at once).
+  it.each([['in the same second', 0], ['a second later', 1]])('a replacement answered by an automatic login, then lost %s, works once more', async (_case, apart) => {
+    const start = new Date('2026-05-04T08:00:00.100Z')
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const device = `phone-lost-again-${apart}`
+    const rec = await login('t200001', device)
+    const held = (await tlogin(rec.ticket, device)).results.ticket
+    vi.setSystemTime(start.getTime() + apart * 1000)
+    expect((await tlogin(held, device)).code).toBe(10000)
+    const again = await tlogin(held, device)
+    expect(again.code).toBe(10000)
+    expect((await tlogin(again.results.ticket, device)).code).toBe(10000)
   })
 
   // the phone sent its ticket, the backend replaced it, the answer never arrived: the phone still holds the used one

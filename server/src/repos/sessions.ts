@@ -39,9 +39,10 @@ export function sessionsRepo(db: Db, policy: TicketPolicy = { ttlSeconds: 30 * 8
   /** Whether a replaced ticket may be used once more: its reply was lost a moment ago (and this spends that use). */
   const replyLost = async (tx: Db, row: { id: number; teacher_id: number; replaced_at: number | null }, meCode: string, now: number) => {
     if (!policy.rotate || row.replaced_at == null || now - row.replaced_at >= TICKET_REPLY_LOST_SECONDS) return false
-    // a ticket of the device used after this one: the reply did arrive
+    // a ticket of the device issued after this one has been used: the reply did arrive. Told by the order of issue,
+    // not by the second of replacement, which the ticket before this one shares when both were used in one second
     if (await tx.value(sql`SELECT 1 FROM login_ticket WHERE teacher_id = ${row.teacher_id} AND me_code = ${meCode}
-      AND replaced_at >= ${row.replaced_at} AND id <> ${row.id} LIMIT 1`)) return false
+      AND id > ${row.id} AND rotated_at IS NOT NULL LIMIT 1`)) return false
     // replaced_at is what allows the one use more of a just replaced ticket: a spent or ended one has none
     return (await tx.run(sql`UPDATE login_ticket SET replaced_at = NULL WHERE id = ${row.id} AND revoked = 1 AND replaced_at IS NOT NULL`)) === 1
   }
