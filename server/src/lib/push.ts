@@ -69,6 +69,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     const was = knownUpTo.get(teacherId)
     if (was === undefined || id > was) knownUpTo.set(teacherId, id)
   }
+  // per teacher being read back after the channel was lost: the announcements heard meanwhile, handed on after it
+  const catchingUp = new Map<number, { depth: number; payloads: string[] }>()
   // positions reported before the server started are history, not news
   let positionsSeen: number | undefined
 
@@ -98,6 +100,8 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
     const id = Number(m.n?.id ?? m.id)
     if (!Number.isInteger(teacherId) || !Number.isInteger(id)) return
     if (!listeners.has(teacherId)) return
+    const held = catchingUp.get(teacherId)
+    if (held) return void held.payloads.push(payload)
     know(teacherId, id)
     if (m.n) return deliver(teacherId, m.n)
     store.notice(id).then((row) => {
@@ -111,14 +115,35 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
    * sent again). A teacher without a mark yet has a stream whose replay is still to read: it reads them itself.
    */
   async function catchUp(): Promise<void> {
-    for (const teacherId of [...listeners.keys()]) {
-      for (;;) {
-        const after = knownUpTo.get(teacherId)
-        if (after === undefined || !listeners.has(teacherId)) break
-        const rows = await store.noticesOfAfter(teacherId, after, CATCH_UP_BATCH)
-        for (const r of rows) deliver(teacherId, { ...JSON.parse(r.record), id: r.id })
-        if (rows.length < CATCH_UP_BATCH) break
+    // the marks as the channel is heard again; a teacher's notices heard meanwhile wait for his read-back, else one
+    // would raise his mark, or be sent by his streams, before the lower ones stored during the loss
+    const marks = [...knownUpTo]
+    for (const [teacherId] of marks) {
+      const held = catchingUp.get(teacherId)
+      if (held) held.depth++
+      else catchingUp.set(teacherId, { depth: 1, payloads: [] })
+    }
+    const done = (teacherId: number) => {
+      const held = catchingUp.get(teacherId)!
+      if (--held.depth) return
+      catchingUp.delete(teacherId)
+      for (const p of held.payloads) heard(p)
+    }
+    let next = 0
+    try {
+      for (; next < marks.length; next++) {
+        const teacherId = marks[next][0]
+        let after = marks[next][1]
+        while (listeners.has(teacherId)) {
+          const rows = await store.noticesOfAfter(teacherId, after, CATCH_UP_BATCH)
+          for (const r of rows) deliver(teacherId, { ...JSON.parse(r.record), id: r.id })
+          if (rows.length < CATCH_UP_BATCH) break
+          after = rows[rows.length - 1].id
+        }
+        done(teacherId)
       }
+    } finally {
+      for (; next < marks.length; next++) done(marks[next][0])
     }
   }
 
@@ -139,7 +164,9 @@ export function buildPushHub(store: PushRepo, time: SchoolTime, bus: Pick<Db, 'n
   async function missed(teacherId: number, lastId: number | undefined, now = Date.now()): Promise<NoticeRecord[]> {
     const since = lastId === undefined ? now - 10 * 60_000 : now - 7 * 86_400_000
     // read before the replay: what commits after it has a higher id, and is heard or read back by a catch-up
-    know(teacherId, await store.lastNoticeIdOf(teacherId))
+    // only for the first of his streams here: a higher mark would pass over what his others have not had yet
+    const last = await store.lastNoticeIdOf(teacherId)
+    if (!knownUpTo.has(teacherId)) know(teacherId, last)
     return (await store.noticesAfter(teacherId, lastId ?? 0, since)).map((r) => ({ ...JSON.parse(r.record), id: r.id }))
   }
 
