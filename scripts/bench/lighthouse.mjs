@@ -3,6 +3,7 @@
 // accessibility and layout shift of each; a fresh browser per run, the teacher's record seeded into it first.
 // LZ_LIGHTHOUSE_DIR=dir keeps each run's report there.
 import { loadavg } from 'node:os'
+import { largestPaintPhases } from './support/lcpPhases.mjs'
 
 export const title = 'Lighthouse (mobile defaults): performance, accessibility, layout shift'
 
@@ -29,6 +30,14 @@ async function screens(ctx) {
     { name: 'month report', path: `/#/pages/manage_student/courseClock/month_report?${q({ id: cls.id, name: cls.name })}`, signedIn: true },
     { name: 'album detail', path: `/#/pages/elecAlbum_my/detail?${q({ name: template.name, id: template.id })}`, signedIn: true },
   ]
+}
+
+/** In the page before its scripts (once per tab, not again in its frames): the teacher's login record. */
+function storeRecord(r) {
+  if (sessionStorage.getItem('bench-seeded')) return
+  localStorage.setItem('wemb_userinfo', JSON.stringify({ username: r.username, me_code: r.me_code, ticket: r.ticket }))
+  localStorage.setItem('t_wq_olduser', '1')
+  sessionStorage.setItem('bench-seeded', '1')
 }
 
 /** Puts a fresh login record of the teacher into the browser's storage for the app's origin (tickets are used once). */
@@ -94,9 +103,16 @@ export default async function run(ctx) {
     const p = ctx.median(perf)
     const a = ctx.median(a11y)
     const c = ctx.median(cls)
+    // Lighthouse's own element and phase audit fails with this browser's trace: the page's entries instead
+    const lp = await largestPaintPhases(ctx, `${ctx.url}${s.path}`, s.signedIn ? { seed: storeRecord, seedArg: await ctx.apiLogin(USER) } : {})
+    const ms = (v) => `${Math.round(v)} ms`
     rows.push(
       { figure: `${s.name}: performance (median of ${perf.length}${failed ? `, ${failed} run(s) not finished` : ''})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
       { figure: `${s.name}: FCP / LCP / TBT (median)`, value: ['fcp', 'lcp', 'tbt'].map((k) => ctx.median(metrics.map((m) => m[k]))).map((v, i) => (i < 2 ? ctx.sec(v) : `${Math.round(v)} ms`)).join(' / ') },
+      {
+        figure: `${s.name}: largest paint on a throttled phone: element, at = TTFB + load delay + load time + render delay`,
+        value: lp ? `${lp.what}, ${ms(lp.at)} = ${[lp.ttfb, lp.loadDelay, lp.loadTime, lp.renderDelay].map(ms).join(' + ')}` : 'none seen',
+      },
       { figure: `${s.name}: accessibility`, value: `${a}  [${a11y.join(' ')}]`, goal: '>= 98', ok: a >= 98 },
       { figure: `${s.name}: cumulative layout shift`, value: c.toFixed(3), goal: '<= 0.05', ok: c <= 0.05 },
       // Lighthouse simulates a slow phone from the tasks it saw: a loaded machine makes them, and the TBT, longer
