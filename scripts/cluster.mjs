@@ -57,7 +57,7 @@ const tail = (file) => (file && existsSync(file) ? `\n${readFileSync(file, 'utf8
 
 async function waitFor(url, proc, what, ms = 60_000, logFile = undefined) {
   for (const deadline = Date.now() + ms; ;) {
-    if (proc && proc.exitCode !== null) throw new Error(`${what} exited with ${proc.exitCode}${tail(logFile)}`)
+    if (proc && (proc.exitCode !== null || proc.signalCode !== null)) throw new Error(`${what} exited with ${proc.exitCode ?? proc.signalCode}${tail(logFile)}`)
     try { if ((await fetch(url)).status === 200) return } catch { /* not up yet */ }
     if (Date.now() > deadline) throw new Error(`${what} did not answer ${url} in ${ms / 1000} s`)
     await new Promise((r) => setTimeout(r, 100))
@@ -80,23 +80,30 @@ async function ensureDatabase(adminUrl, name) {
  * Starts the cluster; answers its address, the instances (each its address, process and a way to start it again)
  * and stop(). `env` adds settings of every instance.
  */
-export async function startCluster({ instances = 3, port, env = {}, main = join(root, 'server', 'dist', 'main.js'), log = false } = {}) {
+export async function startCluster({ instances = 3, port, env = {}, main = join(root, 'server', 'dist', 'main.js'), log = false, signal } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lz-cluster-'))
   const started = []
   let pg
   let stopping
   // the instances and HAProxy end first (an instance closes its streams and connections on SIGTERM), then the
-  // database they used; answers when all are gone
-  const stop = () => (stopping ??= (async () => {
+  // database they used; answers when all are gone. Safe to run again: it ends only what is still there
+  const stopAll = async () => {
     for (const p of [...started].reverse()) if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM')
     await Promise.all(started.map((p) => ended(p, 10_000)))
     pg?.stop()
     rmSync(dir, { recursive: true, force: true })
-  })())
+  }
+  const stop = () => (stopping ??= stopAll())
+  // `signal` stops a start under way: it goes no further, and what it had started is ended
+  const going = () => { if (stopping) throw new Error('the cluster was stopped while it started') }
+  if (signal?.aborted) void stop()
+  else signal?.addEventListener('abort', () => { void stop() }, { once: true })
   try {
+    going()
     let databaseUrl = env.DATABASE_URL ?? process.env.DATABASE_URL
     if (!databaseUrl) {
       pg = await startPostgres({ durable: true })
+      going()
       await ensureDatabase(pg.url, 'school')
       databaseUrl = withDatabase(pg.url, 'school')
     }
@@ -109,6 +116,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     }
     const list = []
     const launch = (i) => {
+      going()
       const inst = list[i]
       const out = openSync(join(dir, `instance-${i + 1}.log`), 'a')
       // each in a session of its own, as a service manager starts a service: the kernel shares the processors
@@ -131,6 +139,7 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     await Promise.all(list.slice(1).map((_, i) => launch(i + 1)))
 
     const front = port ?? await freePort()
+    going()
     const cfg = join(dir, 'haproxy.cfg')
     writeFileSync(cfg, haproxyConfig(front, list.map((i) => i.port)))
     const check = spawnSync('haproxy', ['-c', '-q', '-f', cfg], { encoding: 'utf8' })
@@ -142,6 +151,8 @@ export async function startCluster({ instances = 3, port, env = {}, main = join(
     return { url, databaseUrl, mediaDir, instances: list, stop }
   } catch (err) {
     await stop()
+    // a stop during the start ran before all was up: what came up after it goes too
+    await stopAll()
     throw err
   }
 }
@@ -151,15 +162,28 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     const i = process.argv.indexOf(`--${name}`)
     return i > 0 ? Number(process.argv[i + 1]) : fallback
   }
-  ensureInstalled()
-  if (!built() || process.argv.includes('--build')) runNpm(['run', 'build'])
-  const cluster = await startCluster({ instances: arg('instances', Number(process.env.CLUSTER_SIZE ?? 3)), port: arg('port', Number(process.env.PORT ?? 8080)) })
-  console.log(`\n岚舟校园教师端 is running at ${cluster.url}/ (${cluster.instances.length} instances behind HAProxy, PostgreSQL)`)
-  for (const [i, inst] of cluster.instances.entries()) console.log(`  instance ${i + 1}: ${inst.url}  (log ${inst.log})`)
-  console.log(`  database: ${cluster.databaseUrl}\n  pictures: ${cluster.mediaDir}\nCtrl-C stops it.`)
-  const end = () => cluster.stop().then(() => process.exit(0))
+  // a stop asked for while starting ends what was started, then the process; after the start, the cluster
+  const starting = new AbortController()
+  let cluster
+  const end = () => {
+    starting.abort()
+    if (cluster) void cluster.stop().then(() => process.exit(0))
+  }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, end)
   // started by a parent that is gone (npm killed outright): nobody is left to stop us, so stop
   const parent = process.ppid
   setInterval(() => { if (process.ppid !== parent) end() }, 1000).unref()
+  ensureInstalled()
+  if (!built() || process.argv.includes('--build')) runNpm(['run', 'build'])
+  try {
+    cluster = await startCluster({
+      instances: arg('instances', Number(process.env.CLUSTER_SIZE ?? 3)), port: arg('port', Number(process.env.PORT ?? 8080)), signal: starting.signal,
+    })
+  } catch (err) {
+    if (starting.signal.aborted) process.exit(0)
+    throw err
+  }
+  console.log(`\n岚舟校园教师端 is running at ${cluster.url}/ (${cluster.instances.length} instances behind HAProxy, PostgreSQL)`)
+  for (const [i, inst] of cluster.instances.entries()) console.log(`  instance ${i + 1}: ${inst.url}  (log ${inst.log})`)
+  console.log(`  database: ${cluster.databaseUrl}\n  pictures: ${cluster.mediaDir}\nCtrl-C stops it.`)
 }

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { connect } from 'node:net'
-import { existsSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test } from '../support/fixtures.js'
@@ -43,4 +44,42 @@ test('SIGTERM to npm run start:cluster stops the instances, HAProxy and PostgreS
   await exited
   for (const p of ports) expect(await listening(p), `port ${p} after the stop`).toBe(false)
   expect(existsSync(folder)).toBe(false)
+})
+
+/** Processes whose command line or environment names `dir` (the cluster's instances, its PostgreSQL). */
+function processesUsing(dir: string): string[] {
+  const found: string[] = []
+  for (const pid of readdirSync('/proc').filter((f) => /^\d+$/.test(f))) {
+    try {
+      const seen = ['cmdline', 'environ'].map((f) => readFileSync(`/proc/${pid}/${f}`, 'latin1')).join('\0')
+      if (seen.includes(dir)) found.push(`${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ')}`)
+    } catch { /* gone, or not ours to read */ }
+  }
+  return found
+}
+
+test('SIGTERM to npm run start:cluster while it starts stops what it had started', async () => {
+  test.setTimeout(120_000)
+  const { postgresBin } = await import(pathToFileURL(join(repoRoot, 'scripts', 'postgres.mjs')).href)
+  test.skip(!postgresBin() || !haveHaproxy, 'needs Debian\'s postgresql and haproxy (.ci/run installs them)')
+  // the run's folders in one of the test's own, so that what is left of it can be told from other runs
+  const tmp = mkdtempSync(join(tmpdir(), 'lz-stop-'))
+  chmodSync(tmp, 0o777)
+  try {
+    const npm = spawn('npm', ['run', 'start:cluster', '--', '--instances', '2', '--port', String(await freePort())], {
+      cwd: repoRoot, detached: true, stdio: 'ignore', env: { ...process.env, LOG: '0', TMPDIR: tmp },
+    })
+    const exited = new Promise<void>((res) => npm.once('exit', () => res()))
+    // the database is up and the first instance started: the cluster is not ready yet
+    const firstLog = () => readdirSync(tmp).some((d) => d.startsWith('lz-cluster-') && existsSync(join(tmp, d, 'instance-1.log')))
+    await expect.poll(firstLog, { timeout: 60_000 }).toBe(true)
+    expect(processesUsing(tmp).length).toBeGreaterThan(0)
+    process.kill(npm.pid!, 'SIGTERM')
+    await exited
+    expect(processesUsing(tmp)).toEqual([])
+    expect(readdirSync(tmp)).toEqual([])
+  } finally {
+    // a database still running writes into its folder as it is removed: the failure above is the one to tell
+    try { rmSync(tmp, { recursive: true, force: true }) } catch { /* left as it is */ }
+  }
 })
