@@ -15,6 +15,7 @@ import uploads from './014_uploads.js'
 import pushStreams from './015_push_streams.js'
 import fillOrder from './016_fill_order.js'
 import { postgres as jsonListPostgres } from './017_json_list.js'
+import { postgres as jsonListTextsPostgres } from './018_json_list_texts.js'
 
 import rateCounts from './013_rate_counts.js'
 import { toPostgres } from './postgres.js'
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   { name: '015_push_streams', sql: pushStreams },
   { name: '016_fill_order', sql: fillOrder },
   { name: '017_json_list', sql: '', postgres: jsonListPostgres },
+  { name: '018_json_list_texts', sql: '', postgres: jsonListTextsPostgres },
 ]
