@@ -7,6 +7,9 @@ export const baseURL = (): string => process.env.LZ_BASE_URL ?? JSON.parse(readF
 
 export const DEMO_PASSWORD = 'demo1234'
 
+/** how long a screen's chunks may take to arrive from the test server on a busy machine */
+export const SCREEN_ARRIVES_MS = 30_000
+
 /**
  * Logs in through the backend and returns the whole login record. Each login is a device of its own: phones made in
  * the same millisecond once shared a device code, so one phone's reused ticket ended the others' sessions.

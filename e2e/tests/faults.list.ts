@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, requestEnded, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
-import { baseURL, screensSettled } from '../support/fixtures.js'
+import { SCREEN_ARRIVES_MS, baseURL, screensSettled } from '../support/fixtures.js'
 import { chooseFiles } from '../support/files.js'
 import { ownMakeUpApplication, reviewOf, type OwnApplication } from '../support/schoolDb.js'
 
@@ -29,6 +29,12 @@ export interface FaultStep {
 }
 
 const top = (page: Page) => topScreen(page)
+/**
+ * A screen that the step opens has arrived: its chunks (a dozen files for some screens) come from a test server as
+ * busy as the machine, seen to take over 7 s with seven phones at a load average of 100; the bound is the loader's
+ * own (it asks for a chunk again a few times), not a guess at the machine's speed
+ */
+const arrived = (page: Page, selector: string) => expect(top(page).locator(selector)).toBeAttached({ timeout: SCREEN_ARRIVES_MS })
 const settled = (page: Page) => expectSettledBy(page, Date.now() + 8000, 'before the fault')
 const title = async (page: Page, text: string) => expect(top(page).locator('.van-nav-bar__title')).toHaveText(text)
 
@@ -59,7 +65,7 @@ const codeList = async (page: Page) => { await codeClasses(page); await tapClass
 
 // yesterday: today's window may not have opened yet (then the day has nothing to show)
 const dormCalendar = async (page: Page) => { await tapTile(page, '寝室打卡'); await tapClass(page, '计算机2301班'); await settled(page); await pickDay(page, phoneDay(-1)); await expect(top(page).locator('.dorm-calendar .day').first()).toBeVisible() }
-const planList = async (page: Page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans .card').first()).toBeVisible() }
+const planList = async (page: Page) => { await tapTile(page, '返校返家'); await arrived(page, '.plans'); await expect(top(page).locator('.plans .card').first()).toBeVisible() }
 const trailSearch = async (page: Page) => {
   await tapTile(page, '活动轨迹')
   await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024')
@@ -192,7 +198,7 @@ const albumHostOpen = async (page: Page) => {
   await asked
   await page.waitForTimeout(200)
 }
-const albumIndex = async (page: Page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index__cell').first()).toBeVisible(); await screensSettled(page) }
+const albumIndex = async (page: Page) => { await tapTile(page, '毕业相册'); await arrived(page, '.album-index'); await expect(top(page).locator('.album-index__cell').first()).toBeVisible(); await screensSettled(page) }
 
 export const FAULT_STEPS: FaultStep[] = [
   { name: 'launch: automatic login', act: async (page) => { await page.reload() }, heal: healLaunch, ready: '.home__group-title' },
@@ -224,17 +230,17 @@ export const FAULT_STEPS: FaultStep[] = [
   // healed on the history screen itself: its 重新加载, never the entry button of the screen under it
   { name: 'own check-in history: open', before: async (page) => { await tapTile(page, '健康打卡') }, act: async (page) => { await top(page).getByRole('button', { name: '健康记录' }).click() }, heal: async (page) => { const retry = retryButton(page); if (await retry.first().waitFor({ timeout: 5000 }).then(() => true, () => false)) await retry.first().click() }, rows: '.health-history .card', ready: '.health-history .card, .health-history .empty:not(:has(button))' },
   // waits for the screen: a slow chunk shows 加载中 first, and the checks are for the code's own request
-  { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码'); await expect(top(page).locator('.own-code')).toBeAttached() }, heal: healOwnCode, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
+  { name: 'own health code: open', act: async (page) => { await tapTile(page, '我的健康码'); await arrived(page, '.own-code') }, heal: healOwnCode, rows: '.head__name:not(:empty)', ready: '.head__name:not(:empty)' },
   { name: 'register: schools', before: loggedOut, act: async (page) => { await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/root_node\//), page.getByRole('link', { name: '立即注册' }).click()]) }, heal: async (page) => { await top(page).getByText('请选择学校').click() }, ready: '.van-picker-column__item:has-text("岚舟职业技术学院")' },
   { name: 'register: department tree', before: registerScreen, act: async (page) => { await top(page).getByText('请选择学校').click(); await Promise.all([page.waitForRequest(/\/api\/org\/managementtree\/children_node\//), pickerConfirm(page)]) }, heal: async (page) => { await top(page).getByText('选择科室').click() }, ready: '.van-picker-column__item:has-text("信息工程学院")' },
   { name: 'register: code', before: codeRequested, act: askCode, heal: healCode, ready: '.home__nickname:has-text("故障演练")' },
   { name: 'register: send', before: (page) => registrationFilled(page).then(() => {}), act: sendRegistration, heal: healRegistration, ready: '.home__nickname:has-text("故障演练")' },
   { name: 'password reset: send', before: resetFilled, act: sendReset, heal: healReset, ready: '.pwd-reset__success:has-text("密码重置成功")' },
   // the album steps wait for the screen they open: its chunk may still be on its way when the fault is checked
-  { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await expect(top(page).locator('.album-index')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
-  { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await expect(top(page).locator('.album-person')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
+  { name: 'album templates: open', act: async (page) => { await tapTile(page, '毕业相册'); await arrived(page, '.album-index') }, heal: async (page) => { await page.goBack(); await tapTile(page, '毕业相册') }, rows: '.album-index__cell', ready: '.album-index__cell' },
+  { name: 'my works: open', before: albumIndex, act: async (page) => { await top(page).getByRole('button', { name: '我的作品' }).click(); await arrived(page, '.album-person') }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '我的作品' }).click() }, rows: '.album-person__row', ready: '.album-person__row' },
   { name: 'album host: open a template', before: albumIndex, act: albumHostOpen, heal: async (page) => { await page.goBack(); await top(page).locator('.album-index__cell').first().click() }, ready: '.album-host__button' },
-  { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.album-works')).toBeAttached() }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
+  { name: 'student works and materials: open', before: async (page) => { await tapTile(page, '相册管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await arrived(page, '.album-works') }, heal: async (page) => { await page.goBack(); await tapClass(page, '计算机2301班') }, rows: '.album-works__card, .material-list__pic', ready: '.album-works__card' },
   { name: 'phone number: save', user: 't100003', before: async (page) => { await openPhone(page) }, act: savePhone, heal: healPhone, ready: '.van-toast:has-text("修改成功")' },
   { name: 'feedback with a picture: send', user: 't100003', before: feedbackWithPicture, act: sendFeedback, heal: sendFeedback, rows: '.feed-success', ready: '.feed-success' },
   { name: 'avatar: save', user: 't100003', before: cropAvatar, act: saveAvatar, heal: healAvatar, ready: '.van-toast:has-text("修改成功")' },
@@ -242,33 +248,33 @@ export const FAULT_STEPS: FaultStep[] = [
   { name: 'feedback without pictures: send', user: 't100003', before: feedbackText, act: sendFeedback, heal: async (page) => { if (!(await top(page).locator('.feed-success').count())) await sendFeedback(page) }, ready: '.feed-success' },
   { name: 'password change: save', before: passwordFilled, act: changePassword, heal: healPassword, ready: '.screen:not(.screen--under)[data-route="pages/mine/set/set"]' },
   { name: 'logout: confirm', user: 't100003', before: openSettings, act: confirmLogout, heal: healLogout, ready: 'input[placeholder="请输入登录账号或工号"]' },
-  { name: 'student list: open', before: async (page) => { await tapTile(page, '学生管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.stu-list')).toBeAttached() }, rows: '.stu-list .panel', ready: '.stu-list .panel' },
-  { name: 'student information: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, rows: '.stu-info .head__name:not(:empty)', ready: '.stu-info .head__name:not(:empty)' },
-  { name: 'student course calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen')).toBeAttached() }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '更多' }).click() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'student list: open', before: async (page) => { await tapTile(page, '学生管理') }, act: async (page) => { await tapClass(page, '计算机2301班'); await arrived(page, '.stu-list') }, rows: '.stu-list .panel', ready: '.stu-list .panel' },
+  { name: 'student information: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await arrived(page, '.stu-info') }, rows: '.stu-info .head__name:not(:empty)', ready: '.stu-info .head__name:not(:empty)' },
+  { name: 'student course calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await arrived(page, '.calendar-screen') }, heal: async (page) => { await page.goBack(); await top(page).getByRole('button', { name: '更多' }).click() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
   { name: 'student course calendar: another day', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible(); await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen .record').first()).toBeVisible() }, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
-  { name: 'student dorm calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible(); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen')).toBeAttached() }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
+  { name: 'student dorm calendar: open', before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible(); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click() }, act: async (page) => { await top(page).getByRole('button', { name: '更多' }).click(); await arrived(page, '.calendar-screen') }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
   { name: 'student search: search', before: async (page) => { await tapTile(page, '学生管理'); await top(page).getByRole('button', { name: '学生搜索' }).click(); await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024') }, act: async (page) => { await top(page).getByRole('button', { name: '搜索', exact: true }).click() }, rows: '.stu-search .card', ready: '.stu-search .card' },
-  { name: 'course list: open', before: async (page) => { await tapTile(page, '课程管理') }, act: async (page) => { await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list')).toBeAttached() }, rows: '.course-list .card', ready: '.course-list .card' },
-  { name: 'clue reports: open', act: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list')).toBeAttached() }, rows: '.clue-list .card', ready: '.clue-list .card' },
-  { name: 'clue detail: open', before: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list .card').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.card__head').first().click(); await expect(top(page).locator('.clue-detail')).toBeAttached() }, rows: '.clue-detail .pic', ready: '.clue-detail .pic' },
-  { name: 'goods applications: open', act: async (page) => { await tapTile(page, '物资申请'); await expect(top(page).locator('.goods')).toBeAttached() }, rows: '.goods .item', ready: '.goods .item' },
-  { name: 'class month report: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report')).toBeAttached() }, rows: '.month-report .rank', ready: '.month-report .rank' },
+  { name: 'course list: open', before: async (page) => { await tapTile(page, '课程管理') }, act: async (page) => { await tapClass(page, '软件2301班'); await arrived(page, '.course-list') }, rows: '.course-list .card', ready: '.course-list .card' },
+  { name: 'clue reports: open', act: async (page) => { await tapTile(page, '信息反馈'); await arrived(page, '.clue-list') }, rows: '.clue-list .card', ready: '.clue-list .card' },
+  { name: 'clue detail: open', before: async (page) => { await tapTile(page, '信息反馈'); await expect(top(page).locator('.clue-list .card').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.card__head').first().click(); await arrived(page, '.clue-detail') }, rows: '.clue-detail .pic', ready: '.clue-detail .pic' },
+  { name: 'goods applications: open', act: async (page) => { await tapTile(page, '物资申请'); await arrived(page, '.goods') }, rows: '.goods .item', ready: '.goods .item' },
+  { name: 'class month report: open', before: courseCalendar, act: async (page) => { await top(page).getByRole('button', { name: '月报' }).click(); await arrived(page, '.month-report') }, rows: '.month-report .rank', ready: '.month-report .rank' },
   // safety management (t100001)
-  { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await expect(top(page).locator('.dorm-calendar')).toBeAttached() }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day, .dorm-calendar .empty__info:has-text("没有相关的打卡信息")' },
+  { name: 'dorm calendar: open', before: async (page) => { await tapTile(page, '寝室打卡') }, act: async (page) => { await tapClass(page, '计算机2301班'); await arrived(page, '.dorm-calendar') }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day, .dorm-calendar .empty__info:has-text("没有相关的打卡信息")' },
   { name: 'dorm calendar: another day', before: dormCalendar, act: async (page) => { await pickDay(page, phoneDay(-2)) }, rows: '.dorm-calendar .day', ready: '.dorm-calendar .day' },
-  { name: 'dorm detail: open', counts: '[role="tab"]', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await expect(top(page).locator('.dorm-detail')).toBeAttached() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
+  { name: 'dorm detail: open', counts: '[role="tab"]', before: dormCalendar, act: async (page) => { await top(page).locator('.day__head').first().click(); await arrived(page, '.dorm-detail') }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
   { name: 'dorm detail: another tab', before: async (page) => { await dormCalendar(page); await top(page).locator('.day__head').first().click(); await settled(page) }, act: async (page) => { await top(page).getByRole('tab', { name: /^未打卡/ }).click() }, rows: '.dorm-detail .row', ready: '.dorm-detail .row, .dorm-detail .empty__info:has-text("暂无相关打卡列表")' },
-  { name: 'plan list: open', act: async (page) => { await tapTile(page, '返校返家'); await expect(top(page).locator('.plans')).toBeAttached() }, rows: '.plans .card', ready: '.plans .card' },
+  { name: 'plan list: open', act: async (page) => { await tapTile(page, '返校返家'); await arrived(page, '.plans') }, rows: '.plans .card', ready: '.plans .card' },
   { name: 'plan list: search', before: async (page) => { await planList(page); await top(page).getByPlaceholder('请输入计划名称').fill('补充') }, act: async (page) => { await top(page).getByPlaceholder('请输入计划名称').press('Enter') }, rows: '.plans .card', ready: '.plans .card' },
-  { name: 'plan detail: open', counts: '[role="tab"]', before: planList, act: async (page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }, rows: '.plan-detail .block', ready: '.plan-detail .block' },
+  { name: 'plan detail: open', counts: '[role="tab"]', before: planList, act: async (page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await arrived(page, '.plan-detail') }, rows: '.plan-detail .block', ready: '.plan-detail .block' },
   { name: 'trail search: search', before: async (page) => { await tapTile(page, '活动轨迹'); await top(page).getByPlaceholder('请输入学生学号或姓名').fill('2024') }, act: async (page) => { await top(page).getByPlaceholder('请输入学生学号或姓名').press('Enter') }, rows: '.trail-search .panel', ready: '.trail-search .panel' },
-  { name: 'trail: open', before: trailSearch, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail')).toBeAttached() }, rows: '.trail .entry', ready: '.trail .entry' },
+  { name: 'trail: open', before: trailSearch, act: async (page) => { await top(page).locator('.panel__head').first().click(); await arrived(page, '.trail') }, rows: '.trail .entry', ready: '.trail .entry' },
 ]
 
 // one of a screen's requests failing alone, and the steps the walk lacked
 const studentInfo = async (page: Page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info .head__name:not(:empty)')).toBeVisible() }
 const monthReport = async (page: Page) => { await courseCalendar(page); await top(page).getByRole('button', { name: '月报' }).click(); await expect(top(page).locator('.month-report .rank').first()).toBeVisible(); await settled(page) }
-const planDetail = async (page: Page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await expect(top(page).locator('.plan-detail')).toBeAttached() }
+const planDetail = async (page: Page) => { await top(page).locator('.plans .card', { hasText: '已结束' }).first().click(); await arrived(page, '.plan-detail') }
 const trail = async (page: Page) => { await trailSearch(page); await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.trail .entry').first()).toBeVisible(); await settled(page) }
 
 // the picture sent again after its upload's answer was lost carries the first one's key: the server answers with the
@@ -344,7 +350,7 @@ FAULT_STEPS.push(
   reviewStep('通过', 'make-up review: approve'),
   reviewStep('拒绝', 'make-up review: reject'),
   { name: 'course detail: one count alone', only: /\/desc\/\?.*status=0/, before: courseCalendar, act: async (page) => { await top(page).locator('.course__head').first().click() }, counts: '[role="tab"]:has-text("未打卡")', heal: async (page) => { await top(page).getByRole('tab', { name: /^考勤外打卡/ }).click() }, ready: '.row, .empty__info:has-text("暂无")' },
-  { name: 'student information: month figures alone', only: /\/api\/sign\/(record|room)\/count\//, before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await expect(top(page).locator('.stu-info')).toBeAttached() }, counts: '.figure__value', ready: '.stu-info .head__name:not(:empty)' },
+  { name: 'student information: month figures alone', only: /\/api\/sign\/(record|room)\/count\//, before: async (page) => { await tapTile(page, '学生管理'); await tapClass(page, '计算机2301班'); await expect(top(page).locator('.panel__head').first()).toBeVisible() }, act: async (page) => { await top(page).locator('.panel__head').first().click(); await arrived(page, '.stu-info') }, counts: '.figure__value', ready: '.stu-info .head__name:not(:empty)' },
   { name: 'student dorm calendar: another day', before: async (page) => { await studentInfo(page); await top(page).getByRole('tab', { name: '本月寝室打卡' }).click(); await top(page).getByRole('button', { name: '更多' }).click(); await expect(top(page).locator('.calendar-screen .record, .calendar-screen .empty__info').first()).toBeVisible(); await settled(page) }, act: async (page) => { await pickDay(page, phoneDay(-1)) }, rows: '.calendar-screen .record', ready: '.calendar-screen .record, .calendar-screen .empty__info:has-text("没有打卡记录")' },
   { name: 'class month report: another month', before: monthReport, act: async (page) => { await top(page).getByRole('button', { name: '上个月' }).click() }, rows: '.month-report .rank', ready: '.month-report .rank, .month-report .empty__info:has-text("没有")' },
   { name: 'course list: range', before: async (page) => { await tapTile(page, '课程管理'); await tapClass(page, '软件2301班'); await expect(top(page).locator('.course-list .card').first()).toBeVisible(); await settled(page) }, act: async (page) => { await top(page).locator('.box--range').click(); await page.locator('.range-time-picker').getByRole('button', { name: '确定' }).click() }, rows: '.course-list .card', ready: '.course-list .card, .course-list .empty__info' },

@@ -1,5 +1,5 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
-import { expect, openHome, test } from '../support/fixtures.js'
+import { SCREEN_ARRIVES_MS, expect, openHome, test } from '../support/fixtures.js'
 import { FAULT_KINDS, collectErrors, expectNotBlank, expectSettledBy, expectTapReachesBack, injectFault, retryButton, topScreen, type FaultKind } from '../support/faults.js'
 import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 
@@ -43,7 +43,7 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   await step.act(page)
   // the checks start once the step's requests are out (a screen asks after its chunk and slide) and the page has
   // had the fault's answer to each (a held one fails by its own time-out, the clock moved past it)
-  await expect.poll(() => fault.hits(), { message: `${label}: the step sent no request` }).toBeGreaterThan(0)
+  await expect.poll(() => fault.hits(), { message: `${label}: the step sent no request`, timeout: SCREEN_ARRIVES_MS }).toBeGreaterThan(0)
   if (delayed) await fault.clockMoved()
   else await expect.poll(() => fault.unanswered(), { message: `${label}: requests the fault met still without an answer` }).toBe(0)
   // each indicator is down within 15 s of the last request the fault met: the app's own limits (the client's
