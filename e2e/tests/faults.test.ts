@@ -13,6 +13,8 @@ import { FAULT_STEPS, type FaultStep } from './faults.list.js'
 // step's tap once more) brings the data, every count read.
 
 const AFTER_FAULT_MS = 15_000
+/** a request the fault met is answered through the real server (as busy as the machine), or ends at the client's 12345 ms */
+const ANSWERED_MS = 30_000
 
 /** a phone like the one of the suite's own page */
 async function phone(browser: Browser, info: TestInfo): Promise<Page> {
@@ -45,7 +47,7 @@ async function walk(page: Page, step: FaultStep, kind: FaultKind): Promise<void>
   // had the fault's answer to each (a held one fails by its own time-out, the clock moved past it)
   await expect.poll(() => fault.hits(), { message: `${label}: the step sent no request`, timeout: SCREEN_ARRIVES_MS }).toBeGreaterThan(0)
   if (delayed) await fault.clockMoved()
-  else await expect.poll(() => fault.unanswered(), { message: `${label}: requests the fault met still without an answer` }).toBe(0)
+  else await expect.poll(() => fault.unanswered(), { message: `${label}: requests the fault met still without an answer`, timeout: ANSWERED_MS }).toBe(0)
   // each indicator is down within 15 s of the last request the fault met: the app's own limits (the client's
   // time-out, the album host's) run from a request, however long the screen took to send it on a busy machine.
   // An indicator up while a held request has had no answer: its time-out has not been passed yet.

@@ -27,6 +27,8 @@ const report = (headers: { authorization: string }, n: number) => s.app.inject({
 // SQLite's own backup file; pg_dump and pg_restore do it on PostgreSQL
 describe.skipIf(onPostgres)('backup and restore', () => {
   const dbFile = () => (s.db as SqliteHandle).name
+  // hundreds of writes beside a backup and a restore: 4 s on a machine at a load average of 120, over 20 s under the
+  // flake script's busy loops
   it('backs up while writes go on; the restored copy is sound and holds every write acknowledged before the backup began', async () => {
     const headers = await s.authHeaders()
     const acked: number[] = []
@@ -62,7 +64,7 @@ describe.skipIf(onPostgres)('backup and restore', () => {
     } finally {
       db.close()
     }
-  })
+  }, 60_000)
 
   it('refuses to restore a file that is no backup, and changes nothing', async () => {
     const junk = join(dir, 'junk.backup')

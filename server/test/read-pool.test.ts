@@ -115,6 +115,10 @@ describe('heavy reads on worker threads', () => {
   })
 })
 
+// each case starts workers of its own from the sources, two when one dies: at a load average of 150 a case took up to
+// 27 s, so it is given the hooks' bound, as a worker started in a hook is
+const WORKER_START_BOUND_MS = 60_000
+
 describe('a read worker that dies', () => {
   it('fails the one request it was running with the error envelope; the next is answered by a new worker', async () => {
     const crashing = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never, databaseUrl: s.databaseUrl })
@@ -135,7 +139,7 @@ describe('a read worker that dies', () => {
       s.app.reads.reply = own
       await crashing.close()
     }
-  })
+  }, WORKER_START_BOUND_MS)
 
   // a SQLite worker answers its reads in order, so the ones behind the read it died on had not begun
   it.skipIf(onPostgres)('hands the reads waiting behind the one it died on to a new worker, and takes none once closed', async () => {
@@ -148,7 +152,7 @@ describe('a read worker that dies', () => {
     expect(c.status).toBe('fulfilled')
     await crashing.close()
     await expect(crashing.reply('trail', args('2020-01-01'))).rejects.toThrow('closed')
-  })
+  }, WORKER_START_BOUND_MS)
 
   it('fails every read still in hand when it is closed (none is left waiting)', async () => {
     const pool = readPool(s.store, { size: 1, module: new URL('./support/crashingReads.ts', import.meta.url), reads: crashingReads, local: undefined as never, databaseUrl: s.databaseUrl })
