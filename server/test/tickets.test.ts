@@ -98,6 +98,18 @@ describe('automatic-login tickets', () => {
     expect((await tlogin(again.results.ticket, `phone-lost-${later}`)).code).toBe(10000)
   })
 
+  // the one use more is one: a ticket kept alive by lost answers would outlive its replacements
+  it('a just replaced ticket used a third time is a copy, even within the while a lost answer is allowed', async () => {
+    const device = 'phone-lost-twice'
+    const rec = await login('t200001', device)
+    const lost = await tlogin(rec.ticket, device)
+    const again = await tlogin(rec.ticket, device)
+    expect([lost.code, again.code]).toEqual([10000, 10000])
+    expect((await tlogin(rec.ticket, device)).code).not.toBe(10000)
+    expect((await tlogin(again.results.ticket, device)).code).not.toBe(10000)
+    expect(await selfInfo(again.results.token, rec.id)).toBe(401)
+  })
+
   it.each([
     ['its device logged out', 'logout'],
     ['the password changed', 'revoke'],
