@@ -48,6 +48,31 @@ function png(w: number, h: number): Buffer {
 }
 
 test.describe('the viewer opened on its own', () => {
+  test('the picture dialog: a tap in the gap under 更换图片 goes to the nearer button, never 取消 for a tap nearer 更换图片', async ({ page }) => {
+    const { token } = await apiLogin('t100001')
+    const openDialog = async () => {
+      await page.goto(albumAddress(TEMPLATE, `status=edit&toBuild=false&token=${token}&from=template&title=x`))
+      const layer = page.locator('.page .layer-item.is-editable.layer-kind-image').first()
+      await layer.tap()
+      await layer.locator('.edit-btn').tap()
+      await expect(page.locator('.popup-title')).toHaveText('更换图片')
+      await expect(page.locator('.van-popup-fade-enter-active, .van-fade-enter-active')).toHaveCount(0)
+      const change = (await page.locator('.small-btn').boundingBox())!
+      const cancel = (await page.getByRole('button', { name: '取消' }).boundingBox())!
+      const x = (Math.max(change.x, cancel.x) + Math.min(change.x + change.width, cancel.x + cancel.width)) / 2
+      return { x, mid: (change.y + change.height + cancel.y) / 2 }
+    }
+    // nearer 更换图片: the picture chooser, the dialog stays
+    const { x, mid } = await openDialog()
+    const chooser = page.waitForEvent('filechooser')
+    await page.touchscreen.tap(x, mid - 1.5)
+    await chooser
+    await expect(page.locator('.popup-title')).toBeVisible()
+    // nearer 取消: the dialog closes
+    await page.touchscreen.tap(x, mid + 1.5)
+    await expect(page.locator('.popup-title')).toBeHidden()
+  })
+
   test('fits the first page, swipes with the thresholds, advances by itself and toggles the music', async ({ page }) => {
     const { token } = await apiLogin('t100001')
     const doc = await templateDoc()
