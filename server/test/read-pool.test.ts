@@ -5,14 +5,17 @@ import { readPool } from '../src/db/readPool.js'
 import { CRASHING_FROM, reads as crashingReads } from './support/crashingReads.js'
 import { onPostgres, useTestServer } from './helper.js'
 
-const s = useTestServer(new Date(), { READ_WORKERS: '2' })
-const thisMonth = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 7)
+// one moment for both apps: this month's report counts the courses begun by now, and a course beginning between
+// the two reads of a comparison made them differ
+const at = new Date()
+const s = useTestServer(at, { READ_WORKERS: '2' }, () => new Date(at))
+const thisMonth = at.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 7)
 const classId = (name: string) => s.db.prepare('SELECT id FROM org_node WHERE name = ?').pluck().get(name) as number
 
 describe('heavy reads on worker threads', () => {
   // the same app over the same database with every read on the main thread
   let local: FastifyInstance
-  beforeAll(async () => { local = await buildApp(s.store, { ...s.config, readWorkers: 0 }) })
+  beforeAll(async () => { local = await buildApp(s.store, { ...s.config, readWorkers: 0 }, () => new Date(at)) })
   afterAll(async () => { await local.close() })
 
   const get = async (app: FastifyInstance, url: string) => app.inject({ method: 'GET', url, headers: await s.authHeaders() })
