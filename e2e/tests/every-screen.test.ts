@@ -91,6 +91,8 @@ async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size:
   await page.goto(`${baseURL()}/${entry ? '' : `#/${route}${queryOf(route, seed)}`}`)
   if (route === 'pages/guide/guide') await expect(topScreen(page)).toHaveAttribute('data-route', route)
   else await settle(page, route)
+  // a screen opened at its address draws at once, while the start-up splash may still be fading out over it
+  await expect(page.locator('#splash')).toHaveCount(0)
   return page
 }
 
