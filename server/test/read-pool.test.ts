@@ -56,43 +56,40 @@ describe('heavy reads on worker threads', () => {
     for (const app of [s.app, local]) expect((await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=10`)).body).toBe(expected)
   })
 
-  it('read a stored picture list that is not a JSON list as no pictures, the rest of the page as stored', async () => {
+  /** make-up applications of 计算机2301班 on `day` with the given stored picture lists, read back through both apps */
+  async function pagesWithPictures(day: string, tag: string, pictures: string[], check: (ours: { reason: string; pictures: { pic_way: string }[] }[]) => void) {
     const cls = classId('计算机2301班')
-    const odd = ['not json', '', '[1,', '{"a":"/static/a.png"}', '"/static/a.png"', 'null', '[]']
-    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-01 08:00:00')
-    for (const [i, pictures] of odd.entries()) {
+    const at = `${day} 08:00:00`
+    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run(at)
+    for (const [i, list] of pictures.entries()) {
       s.db.prepare(`INSERT INTO sign_fill (root_node, class_id, student_id, plan_id, sign_type, sign_time, reason, pictures, is_pass, reviewed_at, created_at)
-        SELECT f.root_node, f.class_id, f.student_id, f.plan_id, 0, '2098-01-01 08:00:00', ?, ?, 0, NULL, ? FROM sign_fill f WHERE f.class_id = ? LIMIT 1`)
-        .run(`odd ${i}`, pictures, `2098-01-01 09:00:${String(10 + i)}`, cls)
+        SELECT f.root_node, f.class_id, f.student_id, f.plan_id, 0, ?, ?, ?, 0, NULL, ? FROM sign_fill f WHERE f.class_id = ? LIMIT 1`)
+        .run(at, `${tag} ${i}`, list, `${day} 09:00:${String(10 + i)}`, cls)
     }
-    for (const app of [s.app, local]) {
-      const reply = (await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=20`)).json()
-      expect(reply.code).toBe(10000)
-      const ours = (reply.results as { reason: string; pictures: unknown[] }[]).filter((r) => r.reason.startsWith('odd '))
-      expect(ours.map((r) => r.reason).sort()).toEqual(odd.map((_, i) => `odd ${i}`))
+    try {
+      for (const app of [s.app, local]) {
+        const reply = (await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=20`)).json()
+        expect(reply.code).toBe(10000)
+        const ours = (reply.results as { reason: string; pictures: { pic_way: string }[] }[]).filter((r) => r.reason.startsWith(`${tag} `))
+        expect(ours.map((r) => r.reason).sort()).toEqual(pictures.map((_, i) => `${tag} ${i}`))
+        check(ours)
+      }
+    } finally {
+      s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run(at)
+    }
+  }
+
+  it('read a stored picture list that is not a JSON list as no pictures, the rest of the page as stored', async () => {
+    await pagesWithPictures('2098-01-01', 'odd', ['not json', '', '[1,', '{"a":"/static/a.png"}', '"/static/a.png"', 'null', '[]'], (ours) => {
       for (const r of ours) expect(r.pictures, r.reason).toEqual([])
-    }
-    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-01 08:00:00')
+    })
   })
 
   // JSON that PostgreSQL stores as json but cannot read out as text; each engine lists what it can of them
   it('answer the page whatever texts a stored picture list escapes', async () => {
-    const cls = classId('计算机2301班')
-    const odd = [JSON.stringify(['a\u0000b']), JSON.stringify(['\ud800']), '["/static/a.png", {"a":"\\u0000"}]']
-    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-02 08:00:00')
-    for (const [i, pictures] of odd.entries()) {
-      s.db.prepare(`INSERT INTO sign_fill (root_node, class_id, student_id, plan_id, sign_type, sign_time, reason, pictures, is_pass, reviewed_at, created_at)
-        SELECT f.root_node, f.class_id, f.student_id, f.plan_id, 0, '2098-01-02 08:00:00', ?, ?, 0, NULL, ? FROM sign_fill f WHERE f.class_id = ? LIMIT 1`)
-        .run(`escaped ${i}`, pictures, `2098-01-02 09:00:${String(10 + i)}`, cls)
-    }
-    for (const app of [s.app, local]) {
-      const reply = (await get(app, `/api/sign/fill/?class_node=${cls}&p=1&page_size=20`)).json()
-      expect(reply.code).toBe(10000)
-      const ours = (reply.results as { reason: string; pictures: { pic_way: string }[] }[]).filter((r) => r.reason.startsWith('escaped '))
-      expect(ours.map((r) => r.reason).sort()).toEqual(odd.map((_, i) => `escaped ${i}`))
+    await pagesWithPictures('2098-01-02', 'escaped', [JSON.stringify(['a\u0000b']), JSON.stringify(['\ud800']), '["/static/a.png", {"a":"\\u0000"}]'], (ours) => {
       expect(ours.find((r) => r.reason === 'escaped 2')!.pictures.map((p) => p.pic_way)).toEqual(['/static/a.png'])
-    }
-    s.db.prepare('DELETE FROM sign_fill WHERE sign_time = ?').run('2098-01-02 08:00:00')
+    })
   })
 
   it('see a write on the very next request: a reviewed application leaves the list of pending ones', async () => {
