@@ -106,8 +106,12 @@ export function findLayoutFaults(page: Page, root?: string): Promise<LayoutFault
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2, cy = r.top + r.height / 2
       const probes = [[cx - half, cy], [cx + half, cy], [cx, cy - half], [cx, cy + half]]
-      const ok = probes.every(([x, y]) => document.elementFromPoint(x, y)?.closest(CONTROL) === el)
-      if (!ok) faults.push({ kind: 'small target', what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}` })
+      const missed = probes.map(([x, y]) => [x, y, document.elementFromPoint(x, y)] as const).filter(([, , hit]) => hit?.closest(CONTROL) !== el)
+      if (missed.length) {
+        // what took the tap instead, so a failure tells a cover (a mask, a neighbour) from a target too small
+        const where = missed.map(([x, y, hit]) => `(${Math.round(x - r.left)},${Math.round(y - r.top)}) → ${hit ? name(hit).slice(0, 40) : 'nothing'}`).join('; ')
+        faults.push({ kind: 'small target', what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}: ${where}` })
+      }
     }
     return faults
   }, [MIN_TARGET, root] as const)

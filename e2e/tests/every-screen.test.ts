@@ -1,9 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type Browser, type BrowserContext, type Page, type PlaywrightWorkerOptions, type PlaywrightTestOptions } from '@playwright/test'
-import { expectSettledBy, topScreen } from '../support/faults.js'
+import { BUSY, expectSettledBy, topScreen } from '../support/faults.js'
 import { apiLogin, baseURL, storeCredential } from '../support/fixtures.js'
 import { MIN_TARGET, findLayoutFaults } from '../support/layoutFaults.js'
 import { findUnreachableControls } from '../support/reach.js'
+import { apiRequestsInFlight } from '../support/requests.js'
 import { queryOf, registryRoutes, seedRecords, type SeedRecords } from '../support/screens.js'
 
 /**
@@ -37,13 +38,22 @@ const test = base.extend<object, { phone: BrowserContext; seed: SeedRecords }>({
   seed: [async ({}, use) => { await use(await seedRecords(USER)) }, { scope: 'worker' }],
 })
 
-/** The top screen at rest: its address on top, slid in, nothing loading, its pictures drawn. */
-async function settle(page: Page, route: string): Promise<void> {
+/**
+ * The top screen at rest: its address on top, slid in, its requests answered, nothing loading, its pictures drawn.
+ * A request's indicator shows only once the toast kit has arrived and fades out after the answer, so a look that
+ * finds none while a request is out proves nothing: at rest is when, after everything, neither is there.
+ */
+async function settle(page: Page, route: string, requestsOut: () => number): Promise<void> {
   await expect(topScreen(page)).toHaveAttribute('data-route', route, { timeout: 15_000 })
   await expect(page.locator('.screen-push-enter-active')).toHaveCount(0)
-  await expectSettledBy(page, Date.now() + 15_000, route)
-  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy') && document.fonts.status === 'loaded')
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const deadline = Date.now() + 15_000
+  for (;;) {
+    await expect.poll(requestsOut, { timeout: Math.max(1, deadline - Date.now()) }).toBe(0)
+    await expectSettledBy(page, deadline, route)
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy') && document.fonts.status === 'loaded')
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (!requestsOut() && !(await page.locator(BUSY).count())) return
+  }
 }
 
 const REVIEW = 'pages/manage_student/courseClock/applyCard'
@@ -79,6 +89,7 @@ async function seriousAxeFindings(page: Page): Promise<string[]> {
 
 async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size: { width: number; height: number }): Promise<Page> {
   const page = await ctx.newPage()
+  const requestsOut = apiRequestsInFlight(page)
   await page.setViewportSize(size)
   if (route !== 'pages/login/login') {
     // a record of its own for each start: a start cut short leaves the next one a good ticket all the same
@@ -90,7 +101,7 @@ async function open(ctx: BrowserContext, route: string, seed: SeedRecords, size:
   const entry = route === 'pages/guide/guide' || route === 'pages/login/login' || route === 'pages/home/home'
   await page.goto(`${baseURL()}/${entry ? '' : `#/${route}${queryOf(route, seed)}`}`)
   if (route === 'pages/guide/guide') await expect(topScreen(page)).toHaveAttribute('data-route', route)
-  else await settle(page, route)
+  else await settle(page, route, requestsOut)
   // a screen opened at its address draws at once, while the start-up splash may still be fading out over it
   await expect(page.locator('#splash')).toHaveCount(0)
   return page

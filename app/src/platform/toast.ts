@@ -54,8 +54,17 @@ export function showToast(options: ToastOptions): void {
   withKit((k) => k.showToast({ message: title, type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail', duration, forbidClick: mask, wordBreak: 'break-word' }))
 }
 
+/**
+ * Closes what is shown. Before the kit has arrived nothing is shown yet: the toasts waiting for it are dropped, since
+ * showing them on arrival only to close them at once flashed a mask over a screen already drawn, eating its taps.
+ */
+function closeToasts(): void {
+  if (kit) kit.closeToast()
+  else queued = []
+}
+
 export function hideToast(): void {
-  withKit((k) => k.closeToast())
+  closeToasts()
 }
 
 /** The loading indicator, with a mask that blocks taps. */
@@ -64,5 +73,5 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
 }
 
 export function hideLoading(): void {
-  withKit((k) => k.closeToast())
+  closeToasts()
 }
