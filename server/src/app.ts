@@ -72,6 +72,9 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allowUnionTypes: true, formats: schemaFormats } },
   })
+  // before any route: each route is counted by its own hook
+  const metrics = buildMetrics(() => app.push?.openStreamCount() ?? 0)
+  metrics.install(app)
   installErrorHandlers(app)
   installStrictInput(app)
   await installSecurity(app, config.appOrigins, appPageScriptHashes(config.appDist))
@@ -87,8 +90,6 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
     for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url })
   })
 
-  const metrics = buildMetrics(() => app.push?.openStreamCount() ?? 0)
-  metrics.install(app)
   timeStatements(db, metrics.observeDb)
 
   const auth = buildAuth(app, repos, config.jwtSecret, config.tokenTtl)

@@ -70,4 +70,27 @@ describe('/metrics', () => {
       stop()
     }
   })
+
+  it('keeps each latency series whole: buckets that never fall, +Inf and count equal to the replies counted, a sum of their times', async () => {
+    const text = async () => (await s.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body
+    const series = (body: string, method: string, route: string) => {
+      const of = (suffix: string) => body.split('\n').filter((l) => l.startsWith(`http_request_duration_seconds_${suffix}{`) && l.includes(`method="${method}",route="${route}"`))
+      return {
+        buckets: of('bucket').map((l) => [l.match(/le="([^"]+)"/)![1], Number(l.split(' ').pop())] as const),
+        count: Number(of('count')[0]?.split(' ').pop()),
+        sum: Number(of('sum')[0]?.split(' ').pop()),
+        replies: body.split('\n').filter((l) => l.startsWith(`http_requests_total{method="${method}",route="${route}",`)).reduce((n, l) => n + Number(l.split(' ').pop()), 0),
+      }
+    }
+    const before = series(await text(), 'HEAD', '/healthz')
+    for (let i = 0; i < 3; i++) await s.app.inject({ method: 'HEAD', url: '/healthz' })
+    const after = series(await text(), 'HEAD', '/healthz')
+    expect(after.count - (before.count || 0)).toBe(3)
+    expect(after.replies).toBe(after.count)
+    expect(after.buckets.map(([le]) => le)).toEqual(['0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '5', '10', '+Inf'])
+    for (let i = 1; i < after.buckets.length; i++) expect(after.buckets[i]![1]).toBeGreaterThanOrEqual(after.buckets[i - 1]![1])
+    expect(after.buckets.at(-1)![1]).toBe(after.count)
+    expect(after.sum).toBeGreaterThan(0)
+    expect(after.sum).toBeLessThan(after.count * 10)
+  })
 })

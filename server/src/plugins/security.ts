@@ -1,5 +1,5 @@
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 type Kind = 'api' | 'media' | 'album' | 'shell'
@@ -16,8 +16,7 @@ const kindOf = (url: string): Kind =>
  * - the album web app (/gallery/, /hybrid/) may be framed by our own pages and by the app's origins only;
  * - the app and its other pages by nobody;
  * - API replies and stored uploads are never documents: nothing may load from them or frame them.
- * helmet builds its middleware anew on each call, which costs more than a small API request itself: the headers
- * of each kind of reply are made by helmet once and then set as they are.
+ * helmet's headers do not depend on the request, so those of each kind are made once, at start.
  */
 export async function installSecurity(app: FastifyInstance, appOrigins: readonly string[], appScripts: readonly string[] = []): Promise<void> {
   const framers = ["'self'", ...appOrigins]
@@ -31,7 +30,7 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
     strictTransportSecurity: false, crossOriginOpenerPolicy: false, originAgentCluster: false, xDnsPrefetchControl: false,
     xDownloadOptions: false, xPermittedCrossDomainPolicies: false, xXssProtection: false,
   } as const
-  const configs: Record<Kind, Record<string, unknown>> = {
+  const configs: Record<Kind, HelmetOptions> = {
     // JSON replies: what matters for a reply that is not a document, and nothing that only pages read (HSTS comes
     // with the pages, the browser keeps it for the host)
     api: {
@@ -73,20 +72,14 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
     },
   }
 
-  await app.register(helmet, { global: false })
-  const made = new Map<Kind, [string, string | number | readonly string[]][]>()
+  // every reply of a kind carries the same headers: helmet writes them once here, each request copies them
+  const made = {} as Record<Kind, Record<string, string>>
+  for (const kind of Object.keys(configs) as Kind[]) made[kind] = headersOf(configs[kind])
+  // answers of the interface are a teacher's data: no shared or private cache keeps them
+  const interfaceReply = { ...made.api, 'cache-control': 'no-store' }
   app.addHook('onRequest', (req, reply, done) => {
-    const kind = kindOf(req.url)
-    const headers = made.get(kind)
-    if (headers) {
-      for (const [name, value] of headers) reply.raw.setHeader(name, value)
-    } else {
-      const before = new Set(reply.raw.getHeaderNames())
-      reply.helmet(configs[kind])
-      made.set(kind, Object.entries(reply.raw.getHeaders()).filter(([name]) => !before.has(name)) as [string, string][])
-    }
-    // answers of the interface are a teacher's data: no shared or private cache keeps them
-    if (req.url.startsWith('/api/')) reply.raw.setHeader('Cache-Control', 'no-store')
+    const url = req.url
+    reply.headers(url.startsWith('/api/') ? interfaceReply : made[kindOf(url)])
     done()
   })
 
@@ -100,4 +93,15 @@ export async function installSecurity(app: FastifyInstance, appOrigins: readonly
       maxAge: 600,
     })
   }
+}
+
+/** The headers helmet sets with these settings, by their lower-case names. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string | number) { headers[name.toLowerCase()] = String(value) },
+    removeHeader(name: string) { delete headers[name.toLowerCase()] },
+  }
+  helmet(options)(undefined as never, res as never, (err?: unknown) => { if (err) throw err })
+  return headers
 }
