@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
+import type { FastifyReply } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keptReads } from '../src/db/kept.js'
+import { keptReplies, ok } from '../src/lib/envelope.js'
 import type { SqliteHandle } from '../src/db/sqlite.js'
 import { onPostgres, useTestServer } from './helper.js'
 
@@ -104,5 +106,33 @@ describe('reads kept between requests', () => {
     expect(await kept.get(id, async () => name.get(id) as string)).toBe(original)
     vi.setSystemTime(start.getTime() + 5000)
     expect(await kept.get(id, async () => name.get(id) as string)).toBe('别处改的')
+  })
+})
+
+describe('replies made from kept values', () => {
+  // a stand-in reply that serialises as JSON and records what is sent
+  const fakeReply = () => {
+    const sent: Buffer[] = []
+    const reply = { serialize: (v: unknown) => JSON.stringify(v), type: () => reply, send: (b: Buffer) => { sent.push(b); return reply } }
+    return { reply: reply as unknown as FastifyReply, sent }
+  }
+
+  it('are made once while every part is the same object, and anew when any part is another', () => {
+    const send = keptReplies()
+    const { reply, sent } = fakeReply()
+    const row = { name: '张明远' }
+    let places = { school: '岚舟' }
+    let made = 0
+    const ask = () => send(reply, [row, places], () => { made++; return ok({ ...row, ...places }) })
+    ask()
+    ask()
+    expect(made).toBe(1)
+    places = { school: '岚舟职业技术学院' }
+    ask()
+    expect(made).toBe(2)
+    expect(sent.map((b) => JSON.parse(b.toString()).results.school)).toEqual(['岚舟', '岚舟', '岚舟职业技术学院'])
+    // an equal row that is another object (read again after a write) is made anew
+    send(reply, [{ ...row }, places], () => { made++; return ok({}) })
+    expect(made).toBe(3)
   })
 })

@@ -41,6 +41,24 @@ export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body)
 }
 
+/**
+ * Replies made only from values that stay the same objects while they hold (kept reads, kept rows): each reply is
+ * serialised once and then sent as it is, while every one of its `parts` is still the very object it was made from.
+ * One per route: the parts must decide the whole reply.
+ */
+export function keptReplies() {
+  const made = new WeakMap<object, { parts: readonly object[]; body: Buffer }>()
+  return (reply: FastifyReply, parts: readonly [object, ...object[]], envelope: () => Envelope): FastifyReply => {
+    const hit = made.get(parts[0])
+    let body = hit && hit.parts.length === parts.length && hit.parts.every((p, i) => p === parts[i]) ? hit.body : undefined
+    if (!body) {
+      body = Buffer.from(reply.serialize(envelope()) as string)
+      made.set(parts[0], { parts, body })
+    }
+    return sendJson(reply, body)
+  }
+}
+
 /** Response schema shared by all routes: the envelope with free-form results. */
 export const envelopeSchema = {
   type: 'object',

@@ -1,4 +1,4 @@
-import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, ok, page, replies, sendJson } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_NOT_FOUND, fail, keptReplies, ok, page, replies, sendJson } from '../lib/envelope.js'
 import { dayOrMomentSchema, pagingProps } from '../lib/schema.js'
 import type { RouteFamily } from './context.js'
 import { NOT_YOUR_CLASS, ownClass } from './event.js'
@@ -14,6 +14,8 @@ const widen = (t: string, day: string, minute: string) => (t.length === 10 ? t +
 const signRecord: RouteFamily = (app, ctx) => {
   const { repos, auth } = ctx
 
+  // a page of a course's students is kept until its rows change (and names its offset and size): its reply too
+  const studentPages = keptReplies()
   app.get('/api/sign/record/:id/desc/', {
     preHandler: auth.requireAuth,
     schema: {
@@ -21,14 +23,14 @@ const signRecord: RouteFamily = (app, ctx) => {
       querystring: { type: 'object', properties: { ...pagingProps, status: { type: 'integer', enum: [0, 1, 2], default: 2 } } },
       response: replies,
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { id } = req.params as { id: number }
     const { p, page_size, status } = req.query as { p: number; page_size: number; status: number }
     const plan = await repos.attendance.findPlan(id)
     if (!plan) return fail('课程不存在', CODE_NOT_FOUND)
     if (!(await ownClass(ctx, req.teacher, plan.class_id))) return fail(NOT_YOUR_CLASS, CODE_FORBIDDEN)
-    const { rows, count } = await repos.attendance.students(id, status, page_size, (p - 1) * page_size)
-    return page(rows, count, p, page_size)
+    const students = await repos.attendance.students(id, status, page_size, (p - 1) * page_size)
+    return studentPages(reply, [students], () => page(students.rows, students.count, p, page_size))
   })
 
   app.get('/api/sign/fill/', {

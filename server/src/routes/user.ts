@@ -1,4 +1,4 @@
-import { CODE_FORBIDDEN, CODE_TOO_MANY, fail, ok, replies } from '../lib/envelope.js'
+import { CODE_FORBIDDEN, CODE_TOO_MANY, fail, keptReplies, ok, replies } from '../lib/envelope.js'
 import { verifyPassword } from '../lib/password.js'
 import { foldUsername } from '../lib/username.js'
 import type { RouteFamily } from './context.js'
@@ -92,13 +92,15 @@ const user: RouteFamily = async (app, ctx) => {
     })
   })
 
+  // the teacher's row is kept until it is written (SQLite), the place names a while: the profile made of them too
+  const ownProfiles = keptReplies()
   app.get('/api/user/info/:id/self_info/', {
     preHandler: auth.requireAuth,
     schema: {
       params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }, required: ['id'] },
       response: replies,
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { id } = req.params as { id: number }
     // the teacher himself, or a student of his classes; student ids lie above teacher ids
     if (id !== req.teacher.id) {
@@ -107,16 +109,16 @@ const user: RouteFamily = async (app, ctx) => {
       return ok(studentInfo(s, (await repos.org.ancestorOfKind(s.class_id, 'academy'))?.name ?? ''))
     }
     const t = req.teacher
-    const { school, academy } = await placeNames(t.root_node, t.class_node)
-    return ok({
+    const places = await placeNames(t.root_node, t.class_node)
+    return ownProfiles(reply, [t, places], () => ok({
       id: t.id,
       username: t.username,
       nickname: t.nickname,
       avatar: t.avatar,
       mobile: t.mobile,
       class_info: t.class_name,
-      school_info: { school_name: school, academy_name: academy },
-    })
+      school_info: { school_name: places.school, academy_name: places.academy },
+    }))
   })
 
 }
