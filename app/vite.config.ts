@@ -28,13 +28,20 @@ const pwa = VitePWA({
   },
 })
 
+// What a signed-in start draws first, asked from the page's head: home's top picture, and for a screen the app is
+// opened at by address whose header is a picture, that picture (the build adds each one's chunks)
+const START_HINTS = {
+  home: ['/static/home/tes_top_bg.webp'],
+  screens: { 'pages/manage_safety/actionTrail/actionTrail': ['/static/actionTrail/bg_xdgj.webp'] },
+}
+
 // Home comes after every login: its screen, the screen file map and the modules only it and the step after the login use go out as one
 // file (one request and one stylesheet on the start's line instead of nine), announced beside the entry. What the
 // entry loads stays in the entry, whatever else uses it.
 const HOME_GROUP = /[\\/]src[\\/](afterLogin\.ts|screenFiles\.ts|pages[\\/]home[\\/](home|components[\\/]MessageBell)\.vue|common[\\/](permissions|guards|locationRefused|messages|messageLists)\.ts|platform[\\/]permission\.ts|pages[\\/]mine[\\/]components[\\/](icons\.ts|RowIcon\.vue))/
 
 export default defineConfig({
-  plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT }), pwa, manifestGroupedModules(), precompress()],
+  plugins: [ownHostsOnly(), vue(), preloadFirstScreen('src/pages/guide/guide.vue', ['src/afterLogin.ts', 'src/pages/home/home.vue']), earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT, hints: START_HINTS }), pwa, manifestGroupedModules(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup: Vue's options API support stays out of the entry
   define: { __APP_VERSION__: JSON.stringify('1.0.6'), __APP_VERSION_CODE__: 106, __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

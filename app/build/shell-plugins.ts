@@ -106,14 +106,42 @@ export function preloadFirstScreen(source = 'src/pages/guide/guide.vue', next: s
  */
 export function earlyLogin(settings: Omit<EarlyLoginSettings, 'base'>): Plugin {
   let base = ''
+  /**
+   * A screen's hints as the page asks them: its pictures, then its chunk, the chunks of the source files named
+   * beside it (widgets it draws at once) and their styles, those the entry and home already bring left out.
+   */
+  const withChunks = (bundle: Bundle, hints: NonNullable<EarlyLoginSettings['hints']>) => {
+    const entry = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.isEntry)
+    const entryFiles = entry ? closure(bundle, entry, new Set()).map((c) => c.fileName) : []
+    const known = new Set(entryFiles)
+    const home = chunkOf(bundle, 'src/pages/home/home.vue')
+    if (home) for (const c of closure(bundle, home, known)) known.add(c.fileName)
+    const filesOf = (files: string[], sources: string[], skip: Set<string>) => {
+      const chunks: Chunk[] = []
+      for (const src of [...sources, ...files.filter((f) => f.startsWith('src/'))]) {
+        const c = chunkOf(bundle, src)
+        if (c) for (const d of closure(bundle, c, skip)) { skip.add(d.fileName); chunks.push(d) }
+      }
+      return [
+        ...files.filter((f) => !f.startsWith('src/')),
+        ...chunks.flatMap((c) => [`/${c.fileName}`, ...[...(c.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`)]),
+      ]
+    }
+    const screens: Record<string, string[]> = {}
+    for (const [route, files] of Object.entries(hints.screens)) screens[route] = filesOf(files, [`src/${route}.vue`], new Set(known))
+    // home's chunk is announced low in the page (it must not hold the launch screen back); a signed-in start shows
+    // home next, and opens any addressed screen through its screen file map: asked high then
+    return { home: filesOf(hints.home, ['src/pages/home/home.vue'], new Set(entryFiles)), screens }
+  }
   return {
     name: 'lz-early-login',
     apply: 'build',
     configResolved(config) { base = String(config.env.VITE_URL_BASE ?? '').replace(/\/+$/, '') },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const source = `(${earlyLoginScript.toString()})(${JSON.stringify({ ...settings, base })})`
+      handler(html, ctx) {
+        const hints = settings.hints && ctx?.bundle ? withChunks(ctx.bundle, settings.hints) : settings.hints
+        const source = `(${earlyLoginScript.toString()})(${JSON.stringify({ ...settings, hints, base })})`
         // right after the charset, before any stylesheet (a script after one would wait for it)
         return html.replace(/(<meta charset=[^>]*>)/i, `$1\n    <script>${source}</script>`)
       },

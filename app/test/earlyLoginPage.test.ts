@@ -10,11 +10,25 @@ const PAGE = `<!doctype html>
     <script type="module" crossorigin src="/assets/index.js"></script>
 </head><body></body></html>`
 
-function pageOf(html = PAGE): string {
-  const plugin = earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT })
+const TRAIL = 'pages/manage_safety/actionTrail/actionTrail'
+const HINTS = { home: ['/static/home/top.webp'], screens: { [TRAIL]: ['/static/trail/head.webp'] } }
+
+/** a built app's chunks: the entry, home (with its style), and the trail with a chunk of its own and one of the entry's */
+const chunk = (fileName: string, facade: string, imports: string[] = [], css: string[] = [], isEntry = false) =>
+  ({ type: 'chunk', fileName, isEntry, facadeModuleId: `/app/${facade}`, moduleIds: [`/app/${facade}`], imports, viteMetadata: { importedCss: new Set(css) } })
+const BUNDLE = Object.fromEntries([
+  chunk('assets/index.js', 'src/main.ts', ['assets/runtime.js'], [], true),
+  chunk('assets/runtime.js', 'src/runtime.ts'),
+  chunk('assets/home.js', 'src/pages/home/home.vue', ['assets/runtime.js'], ['assets/home.css']),
+  chunk('assets/trail.js', `src/${TRAIL}.vue`, ['assets/runtime.js', 'assets/list.js'], ['assets/trail.css']),
+  chunk('assets/list.js', 'src/composables/list.ts'),
+].map((c) => [c.fileName, c]))
+
+function pageOf(html = PAGE, hints?: typeof HINTS): string {
+  const plugin = earlyLogin({ key: STORAGE_USERINFO, path: '/api/user/tlogin/', slot: EARLY_SLOT, hints })
   ;(plugin.configResolved as (c: unknown) => void)({ env: {} })
-  const hook = plugin.transformIndexHtml as { handler: (html: string) => string }
-  return hook.handler(html)
+  const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => string }
+  return hook.handler(html, { bundle: BUNDLE })
 }
 const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
 
@@ -43,6 +57,42 @@ describe('the page head with the launch login', () => {
     new Function(inlineScripts(pageOf())[0])()
     expect(sent).toEqual([`${location.origin}/api/user/tlogin/`])
     expect((window as unknown as Record<string, { body: string }>)[EARLY_SLOT].body).toBe(JSON.stringify({ me_code: 'mc', ticket: 'tk', mark: 1 }))
+  })
+
+  describe('what a signed-in start draws first, asked beside the login', () => {
+    const asked = (hash: string, signedIn = true) => {
+      document.head.querySelectorAll('link').forEach((l) => l.remove())
+      if (signedIn) localStorage.setItem(STORAGE_USERINFO, JSON.stringify({ username: 'u', me_code: 'mc', ticket: 'tk' }))
+      vi.stubGlobal('fetch', () => new Promise(() => {}))
+      location.hash = hash
+      new Function(inlineScripts(pageOf(PAGE, HINTS))[0])()
+      return [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('fetchpriority'), l.hasAttribute('crossorigin') ? 'cors' : 'no-cors', l.getAttribute('href')].join(' '))
+    }
+    const HOME = [
+      'preload image high no-cors /static/home/top.webp',
+      'modulepreload  high cors /assets/home.js',
+      'preload style high cors /assets/home.css',
+    ]
+
+    it.each([
+      ['at home', '', HOME],
+      ['at a screen without hints of its own', '#/pages/mine/mine', HOME],
+      ['at the trail: its picture, home\'s code, its own code (what the entry brings left out), home\'s picture low', `#/${TRAIL}?id=7`, [
+        'preload image high no-cors /static/trail/head.webp',
+        'modulepreload  high cors /assets/home.js',
+        'preload style high cors /assets/home.css',
+        'modulepreload  high cors /assets/trail.js',
+        'preload style high cors /assets/trail.css',
+        'modulepreload  high cors /assets/list.js',
+        'preload image low no-cors /static/home/top.webp',
+      ]],
+    ])('%s', (_case, hash, files) => {
+      expect(asked(hash)).toEqual(files)
+    })
+
+    it('asks nothing for a start without a stored login (the login screen is shown)', () => {
+      expect(asked(`#/${TRAIL}?id=7`, false)).toEqual([])
+    })
   })
 
   it('leaves a page without a charset line as it is', () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { apiLogin, baseURL, expect, openLoggedIn, test } from '../support/fixtures.js'
+import { apiLogin, baseURL, expect, openLoggedIn, storeCredential, test } from '../support/fixtures.js'
 import { E2E_TIME_ZONE } from '../support/server.js'
 
 // Safety management against the seeded reference backend: dorm check-ins, back-home plans, the fence, trails.
@@ -302,5 +302,33 @@ test.describe('activity trail', () => {
     await page.getByRole('button', { name: '近一周' }).click()
     await expect.poll(() => asked.at(-1)?.start_time).toBe(daysBack(7))
     await expect(page.locator('.custom')).toHaveText('自定义')
+  })
+
+  test('opened at its address: the header picture is asked by the page, no empty view before the student, the first rows push nothing', async ({ page }) => {
+    const login = await apiLogin('t100001')
+    const classes = (await api(login.token, '/api/org/managementtree/teach_classes/?c_type=0')).results.map((c: { id: number }) => c.id)
+    const student = (await api(login.token, `/api/org/stu/?${qs({ p: 1, page_size: 1, class_id: classes.join(',') })}`)).results[0]
+    await storeCredential(page, await apiLogin('t100001'))
+    await page.addInitScript(() => {
+      const seen = { empty: false, shifts: [] as string[] }
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      new MutationObserver(() => { if (document.querySelector('.trail .empty')) seen.empty = true })
+        .observe(document, { subtree: true, childList: true })
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+          for (const s of e.sources) seen.shifts.push((s.node as Element | undefined)?.className?.toString() ?? '?')
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(`${baseURL()}/#/pages/manage_safety/actionTrail/actionTrail?id=${student.id}`)
+    await expect(page.locator('.trail__name')).toHaveText(student.nickname)
+    await expect(page.locator('.entry').first()).toBeVisible()
+    await expect(page.locator('.trail .load-more')).toHaveText(/没有更多数据了|上拉显示更多/)
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { empty: boolean; shifts: string[] } }).__seen)
+    expect(seen.empty).toBe(false)
+    expect(seen.shifts.filter((c) => c.includes('load-more'))).toEqual([])
+    // a preload of the page's head, not the screen's own late ask
+    const header = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/static/actionTrail/bg_xdgj.webp')).map((r) => (r as PerformanceResourceTiming).initiatorType))
+    expect(header).toEqual(['link'])
   })
 })

@@ -39,6 +39,12 @@ export interface EarlyLoginSettings {
   base: string
   path: string
   slot: string
+  /**
+   * What a signed-in start draws first, asked beside the login instead of once the screen's code has run: home's
+   * files, and by route those of a screen the app may be opened at (its pictures, chunks and styles; at build
+   * time a source file "src/…" stands for its chunks)
+   */
+  hints?: { home: string[]; screens: Record<string, string[]> }
 }
 
 /**
@@ -55,6 +61,27 @@ export function earlyLoginScript(o: EarlyLoginSettings): void {
     const reply = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal })
     reply.catch(() => {})
     ;(window as unknown as Record<string, unknown>)[o.slot] = { url, method: 'POST', body, reply, controller }
+    if (!o.hints) return
+    const m = /^#\/(pages\/[^?#]*)/.exec(location.hash)
+    const own = m ? o.hints.screens[m[1]] : undefined
+    const code = (href: string) => /\.(js|css)$/.test(href)
+    const home = o.hints.home
+    // the addressed screen is drawn over home and opened through home's chunk: its pictures, home's code, its
+    // code, and home's pictures last and low
+    const order = own ? [...own.filter((h) => !code(h)), ...home.filter(code), ...own.filter(code), ...home.filter((h) => !code(h))] : home
+    for (const href of order) {
+      const link = document.createElement('link')
+      if (/\.js$/.test(href)) link.rel = 'modulepreload'
+      else {
+        link.rel = 'preload'
+        link.as = code(href) ? 'style' : 'image'
+      }
+      // the same request mode as the chunk loader's, so the preloaded file is the one it takes
+      if (code(href)) link.crossOrigin = ''
+      link.setAttribute('fetchpriority', own && !code(href) && !own.includes(href) ? 'low' : 'high')
+      link.href = href
+      document.head.appendChild(link)
+    }
   } catch {
     // no storage, no fetch: the app sends the login itself
   }
