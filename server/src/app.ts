@@ -44,7 +44,9 @@ import students from './routes/students.js'
 import tshare from './routes/tshare.js'
 import user from './routes/user.js'
 
-const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, album, geo, account, push, tshare, students]
+const families: RouteFamily[] = [user, org, sign, signRecord, signHealth, event, backhome, fence, health, report, apply, geo, push, tshare, students]
+/** the families with routes that take a picture upload (a multipart form) */
+const uploadFamilies: RouteFamily[] = [album, account]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,7 +83,9 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   const repos = buildRepos(db, { ttlSeconds: config.ticketTtl, rotate: config.ticketRotation })
   // requests are counted where every instance sees them when there may be several (PostgreSQL)
   await app.register(rateLimit, { global: false, ...(db.engine === 'postgres' ? { store: databaseRateStore(repos.rates) } : {}) })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
+  // a form sent to a route that takes no upload is read as no body; the form reader serves only the routes that
+  // take uploads, in a scope of their own (it adds two hooks to every request of its scope)
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
   // every route, as registered: lets tests walk the whole surface
   const routeList: { method: string; url: string }[] = []
@@ -100,7 +104,13 @@ export async function buildApp(db: Db, config: ServerConfig, clock: Clock = syst
   app.decorate('reads', reads)
   app.addHook('onClose', () => reads.close())
   const heavyTurn = writesFirst(app)
-  for (const family of [...families, opsRoutes(metrics)]) await family(app, { db, repos, auth, config, time, reads, heavyTurn })
+  const ctx = { db, repos, auth, config, time, reads, heavyTurn }
+  for (const family of [...families, opsRoutes(metrics)]) await family(app, ctx)
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
+    for (const family of uploadFamilies) await family(scope, ctx)
+  })
 
   mkdirSync(config.mediaDir, { recursive: true })
   installMediaSweep(app, repos.uploads, config.mediaDir)

@@ -14,6 +14,8 @@ const WAIT_MS = 10_000
 const WAIT_STEP_MS = 50
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+/** a multipart form: its body is a stream the route reads, not a value to hash */
+const isForm = (req: FastifyRequest) => /^multipart\/form-data\s*(;|$)/i.test(String(req.headers['content-type'] ?? '').trim())
 
 declare module 'fastify' {
   interface FastifyRequest { idempotencyClaim?: { keyHash: string; key: string } }
@@ -47,7 +49,7 @@ export function installIdempotency(app: FastifyInstance, repo: IdempotencyRepo, 
     // the account when logged in; before login the random key alone stands for the device that made it
     const scope = req.teacher ? `t:${req.teacher.id}` : 'device'
     const keyHash = sha256(`${scope}\n${key}`)
-    const requestHash = sha256(`${req.method} ${req.url}\n${req.isMultipart() ? '' : JSON.stringify(req.body ?? null)}`)
+    const requestHash = sha256(`${req.method} ${req.url}\n${isForm(req) ? '' : JSON.stringify(req.body ?? null)}`)
     const now = Date.now()
     if (now - lastExpiry > 3600_000) {
       lastExpiry = now
