@@ -56,7 +56,7 @@ describe('push receiver', () => {
   const start = (extra: { onUnauthorized?: () => void } = {}) =>
     startPushReceiver({ token: () => token, teacherId: () => 5, url: 'http://x/api/push/stream/', ...extra })
 
-  it('opens one stream with the token in the header, never in the address, and keeps each notice once', async () => {
+  it('opens one stream with the token in the header, never in the address, at low priority, and keeps each notice once', async () => {
     const f = fakeFetch()
     vi.stubGlobal('fetch', f.impl)
     start()
@@ -64,6 +64,8 @@ describe('push receiver', () => {
     await settle()
     expect(f.impl).toHaveBeenCalledTimes(1)
     expect(f.impl.mock.calls[0][0]).toBe('http://x/api/push/stream/')
+    // an answer that never ends is not something the page waits for
+    expect(f.impl.mock.calls[0][1].priority).toBe('low')
     expect(f.conns[0].headers.Authorization).toBe('jwt tok')
     expect(f.conns[0].headers['Last-Event-ID']).toBeUndefined()
     f.conns[0].write(': hb\n\n' + notice(41))

@@ -74,7 +74,8 @@ async function loop(run: Run, options: PushOptions): Promise<void> {
     const headers: Record<string, string> = { Authorization: `jwt ${run.token}`, Accept: 'text/event-stream' }
     if (lastId) headers['Last-Event-ID'] = lastId
     try {
-      const res = await fetch(url, { headers, signal: run.controller.signal, cache: 'no-store' })
+      // open for as long as the app runs: low, so it never counts among (nor competes with) what a screen waits for
+      const res = await fetch(url, { headers, signal: run.controller.signal, cache: 'no-store', priority: 'low' })
       if (run.stopped) return
       if (res.status === 401) {
         run.stopped = true

@@ -417,9 +417,10 @@ describe('activity trail', () => {
     ], count: 2 })
     await flushPromises()
     expect(w.findAll('.entry').map((e) => e.text())).toEqual(['2020-05-20109:05图书馆', '2020-05-1918:30浙江省.杭州市'])
-    // the map stays (the same one) while another period is on its way, and goes with a period of no records
+    // the map comes after the header's frame and the first ask of records; it stays (the same one) while another
+    // period is on its way, and goes with a period of no records
+    await vi.waitFor(() => expect(w.findComponent({ name: 'TrailMap' }).exists()).toBe(true))
     const drawn = w.findComponent({ name: 'TrailMap' })
-    expect(drawn.exists()).toBe(true)
     await w.findAll('.period')[1].trigger('click')
     expect(w.findComponent({ name: 'TrailMap' }).vm).toBe(drawn.vm)
     reply(calls('/api/sign/location/').at(-1)!, { results: [], count: 0 })
