@@ -4,13 +4,19 @@ import { writesFirst } from '../src/lib/writesFirst.js'
 
 /** writesFirst over a stand-in app whose requests the test sends, on a clock the test moves */
 function gate(perTurn: number) {
-  let onRequest!: (req: { method: string }, reply: unknown, done: () => void) => void
-  const app = { addHook: (_name: string, hook: typeof onRequest) => { onRequest = hook } } as unknown as Pick<FastifyInstance, 'addHook'>
+  type Hook = (req: { method: string }, reply: unknown, done: () => void) => void
+  let onRoute!: (route: { method: string; onRequest?: Hook | Hook[] }) => void
+  const app = { addHook: (_name: string, hook: typeof onRoute) => { onRoute = hook } } as unknown as Pick<FastifyInstance, 'addHook'>
   let clock = 1000
   const turn = writesFirst(app, perTurn, () => clock)
   return {
     turn,
-    request: (method: string) => onRequest({ method }, {}, () => {}),
+    // a request to a route of that method, through the hooks the route was given
+    request: (method: string) => {
+      const route: { method: string; onRequest?: Hook | Hook[] } = { method }
+      onRoute(route)
+      for (const hook of [route.onRequest ?? []].flat()) hook({ method }, {}, () => {})
+    },
     wait: (ms: number) => { clock += ms },
   }
 }

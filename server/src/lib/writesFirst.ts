@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 /** A turn of a heavy read: `work` runs when the read's turn comes. */
 export type HeavyTurn = <T>(work: () => Promise<T>) => Promise<T>
@@ -13,7 +13,8 @@ const RECENT_WRITE_MS = 50
  * or trails from a hundred connections would leave a check-in or a review one turn in a hundred. So while writes are
  * coming in, heavy reads wait for the end of the event loop's turn and at most `perTurn` of them run in each: the
  * writes that arrived meanwhile are handled first. A loop that is not busy turns at once, so this costs a read
- * nothing until the thread is saturated; with no write coming in the reads run as they come.
+ * nothing until the thread is saturated; with no write coming in the reads run as they come. Install before the
+ * routes: each write route marks its requests.
  */
 export function writesFirst(app: Pick<FastifyInstance, 'addHook'>, perTurn = 4, now: () => number = () => performance.now()): HeavyTurn {
   let lastWrite = Number.NEGATIVE_INFINITY
@@ -28,9 +29,13 @@ export function writesFirst(app: Pick<FastifyInstance, 'addHook'>, perTurn = 4, 
       if (waiting.length) schedule()
     })
   }
-  app.addHook('onRequest', (req, _reply, done) => {
+  const markWrite = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (isWrite(req.method)) lastWrite = now()
     done()
+  }
+  // only the routes that write carry the mark: reads pay nothing for it
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().some(isWrite)) route.onRequest = [markWrite, ...[route.onRequest ?? []].flat()]
   })
   return async (work) => {
     if (waiting.length || now() - lastWrite < RECENT_WRITE_MS) {
