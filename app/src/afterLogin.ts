@@ -1,7 +1,7 @@
 // What follows a login: home, and the screen the app was opened at. Apart from the launch steps, so the entry does
 // not carry the permission tables.
 import { gateTiles, iconObj, tileGroups } from '@/common/permissions'
-import { findScreen } from '@/pages'
+import { findScreen, loadedScreen, screenLoader } from '@/pages'
 import { navigateTo, parseAddress, reLaunch } from '@/platform/navigation'
 import { isSplitWide, listForAddressed } from '@/platform/splitView'
 import { showToast } from '@/platform/toast'
@@ -31,15 +31,29 @@ export function addressedScreenState(address: string, permissions: string | null
   return 'open'
 }
 
-/** After a login: home, with the screen the app was opened at on top of it (once). */
-export function openHomeAndAddressed(): void {
-  reLaunch(HOME_PAGE)
+/** how long the launch screen stays for the addressed screen's code before home is drawn anyway */
+export const ADDRESSED_CODE_WAIT_MS = 400
+
+/**
+ * After a login: home, with the screen the app was opened at on top of it (once). The addressed screen's code is
+ * awaited first (shortly; it was asked at the start), so both open in one task and home is never drawn, with its
+ * work and its pictures, under a screen the teacher sees at once. Resolves once they are opened.
+ */
+export async function openHomeAndAddressed(): Promise<void> {
   const address = takeAddressedScreen()
+  const state = address ? addressedScreenState(address, useSessionStore().login_data.permissions) : 'unknown'
+  const route = address ? parseAddress(address).route : ''
+  if (state === 'open' && !loadedScreen(route)) {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const bound = new Promise<void>((resolve) => { timer = setTimeout(resolve, ADDRESSED_CODE_WAIT_MS) })
+    await Promise.race([screenLoader(route)().catch(() => undefined), bound])
+    clearTimeout(timer)
+  }
+  reLaunch(HOME_PAGE)
   if (!address) return
-  const state = addressedScreenState(address, useSessionStore().login_data.permissions)
   if (state === 'open') {
     // a wide window shows the screen beside the list it is opened from
-    const list = isSplitWide() ? listForAddressed(parseAddress(address).route, (r) => !!findScreen(r)?.list) : null
+    const list = isSplitWide() ? listForAddressed(route, (r) => !!findScreen(r)?.list) : null
     if (list) navigateTo(`/${list}`)
     navigateTo(address)
   }
