@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect as playwrightExpect, type Page } from '@playwright/test'
 import { expectSettledBy, phoneDay, pickDay, requestEnded, retryButton, tapClass, tapTile, topScreen } from '../support/faults.js'
 import { askCode, codeFromLog, codeRequested, freshMobile, healCode, healRegistration, healReset, registrationFilled, resetFilled, sendRegistration, sendReset, unique } from './faults.account.js'
 import { SCREEN_ARRIVES_MS, baseURL, screensSettled } from '../support/fixtures.js'
@@ -29,13 +29,16 @@ export interface FaultStep {
 }
 
 const top = (page: Page) => topScreen(page)
+// a screen is given the walk's time to arrive before the fault as under it: at a load average of 180 on 12 cores
+// the clue list took more than the default 8 s to show its first card, twice on a fresh phone
+const expect = playwrightExpect.configure({ timeout: SCREEN_ARRIVES_MS })
 /**
  * A screen that the step opens has arrived: its chunks (a dozen files for some screens) come from a test server as
  * busy as the machine, seen to take over 7 s with seven phones at a load average of 100; the bound is the loader's
  * own (it asks for a chunk again a few times), not a guess at the machine's speed
  */
 const arrived = (page: Page, selector: string) => expect(top(page).locator(selector)).toBeAttached({ timeout: SCREEN_ARRIVES_MS })
-const settled = (page: Page) => expectSettledBy(page, Date.now() + 8000, 'before the fault')
+const settled = (page: Page) => expectSettledBy(page, Date.now() + SCREEN_ARRIVES_MS, 'before the fault')
 const title = async (page: Page, text: string) => expect(top(page).locator('.van-nav-bar__title')).toHaveText(text)
 
 /** the launch screen's 重试, or the login screen when the fault's reply refused the ticket */
