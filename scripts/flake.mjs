@@ -6,7 +6,7 @@
 //                    [--only unit|e2e] [--workspaces app,gallery,server] [--e2e-files tests/a.test.ts,...] [--no-build]
 // The browser part runs the build of the sources as they are: it builds first unless told --no-build.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -123,6 +123,10 @@ async function e2eJob(run) {
   }
   const specs = []
   for (const s of report.suites ?? []) walkSpecs(s, specs)
+  // the next run clears the failures' screenshots and error contexts: a failing run keeps a copy beside its report
+  if (specs.some(({ test }) => test.status === 'unexpected' || test.status === 'flaky')) {
+    try { cpSync(join(root, 'e2e', 'test-results'), join(work, `e2e-${run}-results`), { recursive: true }) } catch { /* none written */ }
+  }
   tally.cases += specs.length
   for (const { name, test } of specs) {
     if (test.status === 'unexpected' || test.status === 'flaky') {
@@ -190,7 +194,9 @@ if (opts.only !== 'unit' && opts.e2eRuns > 0) {
   }
 }
 await stopLoad()
-if (existsSync(work)) rmSync(work, { recursive: true, force: true })
+// the reports of a run that found something are kept, to read the failures whole
+if (failures.size) console.log(`flake: reports and the browser failures' files kept in ${work}`)
+else if (existsSync(work)) rmSync(work, { recursive: true, force: true })
 
 clearInterval(sampler)
 const minutes = ((Date.now() - started) / 60_000).toFixed(1)
