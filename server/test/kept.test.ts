@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keptReads } from '../src/db/kept.js'
 import { keptReplies, ok } from '../src/lib/envelope.js'
 import type { SqliteHandle } from '../src/db/sqlite.js'
-import { onPostgres, useTestServer } from './helper.js'
+import { TINY_PNG, onPostgres, useTestServer } from './helper.js'
 
 const s = useTestServer()
 
@@ -134,5 +134,52 @@ describe('replies made from kept values', () => {
     // an equal row that is another object (read again after a write) is made anew
     send(reply, [{ ...row }, places], () => { made++; return ok({}) })
     expect(made).toBe(3)
+  })
+})
+
+describe('replies sent as kept bytes, through the routes', () => {
+  const asJson = (rec: Record<string, any>, url: string, method = 'GET', payload?: object) =>
+    s.app.inject({ method: method as 'GET', url, payload, headers: { authorization: `jwt ${rec.token}` } }).then((r) => r.json())
+
+  it('are each teacher\'s own, and a mobile or avatar change shows at the next request', async () => {
+    const [a, b] = [await s.login('t100001'), await s.login('t100002')]
+    const mine = async (rec: Record<string, any>) => (await selfInfo(rec)).json().results
+    for (let i = 0; i < 2; i++) {
+      expect((await mine(a)).username).toBe('t100001')
+      expect((await mine(b)).username).toBe('t100002')
+    }
+    expect((await asJson(b, '/api/user/info/update_data/', 'POST', { mobile: '13912345678' })).code).toBe(10000)
+    expect((await mine(b)).mobile).toBe('13912345678')
+    const boundary = 'lzb-kept-reply'
+    const form = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      TINY_PNG, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const changed = await s.app.inject({ method: 'POST', url: '/api/user/info/update_data/', payload: form,
+      headers: { authorization: `jwt ${b.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const avatar = changed.json().results.avatar as string
+    expect(avatar).toMatch(/^\//)
+    expect((await mine(b)).avatar).toBe(avatar)
+    expect((await mine(a)).avatar).not.toBe(avatar)
+  })
+
+  it('of a course\'s students differ by page, size and status, and an approved make-up moves its student at once', async () => {
+    const rec = await s.login('t100001')
+    const cls = classId('计算机2301班')
+    const f = s.db.prepare('SELECT * FROM sign_fill WHERE class_id = ? AND is_pass = 0 ORDER BY id LIMIT 1').get(cls) as { id: number; plan_id: number; student_id: number }
+    const ids = async (qs: string) => (await asJson(rec, `/api/sign/record/${f.plan_id}/desc/?${qs}`)).results.map((r: { id: number }) => r.id) as number[]
+    const all0 = await ids('p=1&page_size=100&status=0')
+    expect(all0).toContain(f.student_id)
+    expect(all0.length).toBeGreaterThan(1)
+    // each asked twice: a kept reply is never one of other parameters
+    for (let i = 0; i < 2; i++) {
+      expect(await ids('p=1&page_size=1&status=0')).toEqual(all0.slice(0, 1))
+      expect(await ids('p=2&page_size=1&status=0')).toEqual(all0.slice(1, 2))
+      expect(await ids('p=1&page_size=2&status=0')).toEqual(all0.slice(0, 2))
+    }
+    const signed = await ids('p=1&page_size=100&status=2')
+    expect((await asJson(rec, `/api/sign/fill/${f.id}/manage/`, 'POST', { is_pass: '2' })).code).toBe(10000)
+    expect(await ids('p=1&page_size=100&status=0')).toEqual(all0.filter((id) => id !== f.student_id))
+    expect((await ids('p=1&page_size=100&status=2')).sort()).toEqual([...signed, f.student_id].sort())
   })
 })
