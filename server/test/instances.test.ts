@@ -67,6 +67,24 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await selfInfo(s.app, rec)).statusCode).toBe(401)
   })
 
+  it('a profile change or a make-up approval through one shows in the other\'s replies at their very next request', async () => {
+    const rec = (await login(s.app, 't100001', '10.0.0.3')).json().results
+    const auth = { authorization: `jwt ${rec.token}` }
+    const ask = async (app: FastifyInstance, url: string) => (await app.inject({ url, headers: auth })).json()
+    const mobile = async (app: FastifyInstance) => (await selfInfo(app, rec)).json().results.mobile
+    const before = await mobile(two)
+    expect(await mobile(two)).toBe(before)
+    expect((await s.app.inject({ method: 'POST', url: '/api/user/info/update_data/', headers: auth, payload: { mobile: '13987654321' } })).json().code).toBe(10000)
+    expect(await mobile(two)).toBe('13987654321')
+    const f = (await s.db.prepare(`SELECT f.id, f.plan_id, f.student_id FROM sign_fill f JOIN org_node o ON o.id = f.class_id
+      WHERE o.name = '计算机2301班' AND f.is_pass = 0 ORDER BY f.id LIMIT 1`).get()) as { id: number; plan_id: number; student_id: number }
+    const notSigned = async () => ((await ask(two, `/api/sign/record/${f.plan_id}/desc/?p=1&page_size=100&status=0`)).results as { id: number }[]).map((r) => r.id)
+    expect(await notSigned()).toContain(f.student_id)
+    expect(await notSigned()).toContain(f.student_id)
+    expect((await s.app.inject({ method: 'POST', url: `/api/sign/fill/${f.id}/manage/`, headers: auth, payload: { is_pass: '2' } })).json().code).toBe(10000)
+    expect(await notSigned()).not.toContain(f.student_id)
+  })
+
   it('a notice published on one reaches the stream held by the other, once', async () => {
     const rec = (await login(s.app, 't100001', '10.0.0.3')).json().results
     const stream = await readStream(base2, rec.token)
