@@ -78,7 +78,7 @@ export default async function run(ctx) {
     const a11y = []
     const cls = []
     const metrics = []
-    let failed = 0
+    const failed = []
     for (let i = 0; i < runs; i++) {
       const chrome = await launcher.launch({ chromePath: ctx.chromiumPath, chromeFlags: flags, logLevel: 'silent' })
       try {
@@ -89,7 +89,7 @@ export default async function run(ctx) {
           disableStorageReset: true,
         })
         // a run Lighthouse itself could not finish (no paint seen on a loaded machine) is counted apart
-        if (!result || result.lhr.runtimeError) { failed++; continue }
+        if (!result || result.lhr.runtimeError) { failed.push(result?.lhr.runtimeError?.code ?? 'no result'); continue }
         perf.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100))
         a11y.push(Math.round((result?.lhr.categories.accessibility.score ?? 0) * 100))
         cls.push(result?.lhr.audits['cumulative-layout-shift'].numericValue ?? NaN)
@@ -107,7 +107,7 @@ export default async function run(ctx) {
     const lp = await largestPaintPhases(ctx, `${ctx.url}${s.path}`, s.signedIn ? { seed: storeRecord, seedArg: await ctx.apiLogin(USER) } : {})
     const ms = (v) => `${Math.round(v)} ms`
     rows.push(
-      { figure: `${s.name}: performance (median of ${perf.length}${failed ? `, ${failed} run(s) not finished` : ''})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
+      { figure: `${s.name}: performance (median of ${perf.length}${failed.length ? `, ${failed.length} run(s) not finished: ${failed.join(' ')}` : ''})`, value: `${p}  [${perf.join(' ')}]`, goal: '>= 98', ok: p >= 98 },
       { figure: `${s.name}: FCP / LCP / TBT (median)`, value: ['fcp', 'lcp', 'tbt'].map((k) => ctx.median(metrics.map((m) => m[k]))).map((v, i) => (i < 2 ? ctx.sec(v) : `${Math.round(v)} ms`)).join(' / ') },
       {
         figure: `${s.name}: largest paint on a throttled phone: element, at = TTFB + load delay + load time + render delay`,
